@@ -1,0 +1,29 @@
+module.exports = {
+  forbidden: [
+    {
+      name: "classes-stay-portable",
+      comment: "src/classes runs unchanged in Node: no React, React Native, Expo, platform modules or views.",
+      severity: "error",
+      from: { path: "^src/classes" },
+      to: { path: "(^|/)node_modules/(react|react-native|react-native-.*|expo|expo-.*|@expo|@react-native.*|@react-navigation)(/|$)|^src/(platform|pages|items|components|shell|styles)" },
+    },
+    {
+      name: "no-cycles",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "app-without-tests",
+      comment: "App code never imports test code, the simulator or benchmarks.",
+      severity: "error",
+      from: { path: "^src", pathNot: "\\.test\\.tsx?$" },
+      to: { path: "(^test/|^simulator/|^bench/|\\.test\\.tsx?$)" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js", ".json"] },
+  },
+};

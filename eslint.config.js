@@ -1,0 +1,28 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+// Secrets never reach the debug output: no identifier or member named like a
+// secret, and no raw frame or answer body, may be an argument of debug().
+const secretName = "/(token|password|passwd|secret|pin|frame|body|answer|payload|refresh)/i";
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ["dist/*", "node_modules/*", ".expo/*", ".simulator/*"] },
+  {
+    rules: {
+      "react-hooks/exhaustive-deps": "error",
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: `CallExpression[callee.name=/^debug/] Identifier[name=${secretName}]`,
+          message: "Secrets and message contents must not reach the debug output.",
+        },
+        {
+          selector: `CallExpression[callee.name=/^debug/] MemberExpression > Identifier.property[name=${secretName}]`,
+          message: "Secrets and message contents must not reach the debug output.",
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# The embedded default: the browser build of the app, served by the simulator
+# (cloud service, relay and light systems) on one https origin.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npx tsx scripts/build_web_if_stale.ts
+exec npx tsx simulator/main.ts "$@"

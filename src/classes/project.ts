@@ -1,0 +1,89 @@
+import semver from "semver";
+
+import { Group } from "./group";
+import {
+  asObject,
+  isObject,
+  JSONTypeError,
+  optionalInteger,
+  optionalString,
+  requiredArray,
+  requiredObject,
+  requiredString,
+} from "./json_reader";
+
+/** Controllers from this version on accept the origin fields of a scene-switch command. */
+const ORIGIN_VERSION = "2.6.10";
+const SEMANTIC_VERSION = /^\d+\.\d+\.\d+(\+[0-9A-Za-z.]+)?$/;
+
+/** The lighting project that the controller sends, as the app holds it. */
+export class Project {
+  /** The controller application's version; none until application information arrives. */
+  controllerVersion: string | null = null;
+
+  /** The groups by upper-cased uid (several may share one), built once, so updates cost their own size. */
+  readonly groupsByUpperUid = new Map<string, Group[]>();
+  /** The groups by exact uid, as the scene screens match them. */
+  readonly groupsByUid = new Map<string, Group[]>();
+
+  constructor(readonly groups: Group[]) {
+    for (const group of groups) {
+      append(this.groupsByUpperUid, group.uid.toUpperCase(), group);
+      append(this.groupsByUid, group.uid, group);
+    }
+  }
+
+  /** The groups whose uid equals `uid` without regard to letter case, in project order. */
+  groupsMatching(uid: string): readonly Group[] {
+    return this.groupsByUpperUid.get(uid.toUpperCase()) ?? [];
+  }
+
+  /** The groups whose uid equals `uid` exactly, in project order. */
+  groupsWithUid(uid: string): readonly Group[] {
+    return this.groupsByUid.get(uid) ?? [];
+  }
+
+  /** Reads the "DATA" object of a project message; any format fault rejects the whole project. */
+  static fromJSON(json: unknown): Project {
+    const data = asObject(json, "DATA");
+    const groups: Group[] = [];
+    for (const element of requiredArray(data, "elements")) {
+      if (!isObject(element)) throw new JSONTypeError("elements", "an array of objects");
+      if (element.id === "group") groups.push(Group.fromJSON(element));
+    }
+
+    const project = requiredObject(data, "project");
+    optionalString(project, "structvs");
+    optionalInteger(project, "pvsid");
+    optionalInteger(project, "prjid");
+    optionalString(project, "litdt");
+    optionalString(project, "tifdt");
+    requiredString(project, "prjname");
+    optionalString(project, "clnname");
+    optionalString(project, "usrname");
+    optionalString(project, "bbGroupId");
+    optionalString(project, "networkid");
+    // "uiepintech" and "uiepinuser" may hold any value.
+    return new Project(groups);
+  }
+
+  /**
+   * Whether scene-switch commands carry origin fields: "develop", or a version
+   * from 2.6.10 on (the text before the first "-" counts). Fails without a
+   * version or with one that is not major.minor.patch.
+   */
+  sendOrigin(): boolean {
+    const version = this.controllerVersion;
+    if (version === null) throw new Error("No controller version");
+    if (version === "develop") return true;
+    const release = version.split("-")[0];
+    if (!SEMANTIC_VERSION.test(release)) throw new Error("Not a semantic version");
+    return semver.gte(release, ORIGIN_VERSION);
+  }
+}
+
+function append(index: Map<string, Group[]>, key: string, group: Group): void {
+  const list = index.get(key);
+  if (list) list.push(group);
+  else index.set(key, [group]);
+}

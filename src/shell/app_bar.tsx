@@ -1,0 +1,48 @@
+import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import { Image, Pressable, StyleSheet, Text } from "react-native";
+
+import { primary, white } from "../styles/color";
+import { fonts } from "./fonts";
+import { pushRoute } from "./navigation";
+
+/** The app bar of every screen that has one: primary colour, no shadow, white title and icons. */
+export const appBarOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: primary },
+  headerShadowVisible: false,
+  headerTintColor: white,
+  headerTitleAlign: "left",
+  headerBackButtonDisplayMode: "minimal",
+};
+
+/** A bold title of size 30, left-aligned, scaled down to fit the bar. */
+export function AppBarTitle({ children }: { children: string }) {
+  return (
+    <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** Options that give a screen its title. */
+export function titled(title: string): NativeStackNavigationOptions {
+  return { headerTitle: () => <AppBarTitle>{title}</AppBarTitle> };
+}
+
+/** The settings button at the right end of the title row. */
+export function SettingsButton() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Settings"
+      onPress={() => pushRoute("/SettingsPage")}
+      hitSlop={6}
+    >
+      <Image source={require("../../assets/images/velio_settings.png")} style={styles.settings} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: white, fontSize: 30, fontFamily: fonts.bold, flexShrink: 1 },
+  settings: { width: 45, height: 45 },
+});

@@ -1,0 +1,69 @@
+import { useEffect, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { ValueNotifier } from "../classes/notifier";
+import { noticeText, white } from "../styles/color";
+import { fonts } from "./fonts";
+
+/** How long a notice stays; a new notice replaces the one shown. */
+export const NOTICE_MS = 4000;
+
+type Notice = { text: string; id: number };
+
+const current = new ValueNotifier<Notice | null>(null);
+let nextId = 1;
+
+/** Shows a transient message bar at the bottom of whatever screen is on top. */
+export function showNotice(text: string): void {
+  current.value = { text, id: nextId++ };
+}
+
+/** The bar itself; it lives above the navigator so that it outlives pops. */
+export function NoticeHost() {
+  const [notice, setNotice] = useState<Notice | null>(current.value);
+
+  useEffect(() => {
+    const follow = () => setNotice(current.value);
+    current.addListener(follow);
+    return () => current.removeListener(follow);
+  }, []);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => {
+      if (current.value?.id === notice.id) current.value = null;
+    }, NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  if (!notice) return null;
+  return (
+    <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">
+      <Text style={styles.text}>{notice.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: white,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    elevation: 6,
+    shadowColor: "#000",
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  text: {
+    color: noticeText,
+    backgroundColor: white,
+    textAlign: "center",
+    fontSize: 14,
+    fontFamily: fonts.regular,
+  },
+});
