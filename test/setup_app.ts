@@ -2,10 +2,24 @@
 // fetch (a mocked XMLHttpRequest that answers nothing) is replaced by undici's,
 // and WebSocket by `ws`. Only what this machine cannot have is faked, with
 // in-memory fakes that keep state.
-import { fetch as undiciFetch, Headers, Request, Response } from "undici";
-import { WebSocket as NodeWebSocket } from "ws";
+// undici reports resource timing through Node's performance object, which the
+// preset replaces with one that lacks the method; it must exist before undici loads.
+const timing = globalThis.performance as { markResourceTiming?: () => void };
+if (typeof timing.markResourceTiming !== "function") timing.markResourceTiming = () => {};
 
-Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response, WebSocket: NodeWebSocket });
+// Required, not imported, so it loads after the line above.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const undici = require("undici") as typeof import("undici");
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { WebSocket: NodeWebSocket } = require("ws") as typeof import("ws");
+
+Object.assign(globalThis, {
+  fetch: undici.fetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+  WebSocket: NodeWebSocket,
+});
 
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
