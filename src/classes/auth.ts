@@ -1,0 +1,25 @@
+/** The identity of the signed-in account, one object for the whole run. */
+export class Auth {
+  private static single: Auth | null = null;
+
+  static get instance(): Auth {
+    return (Auth.single ??= new Auth());
+  }
+
+  uuid?: string;
+  username?: string;
+  /** Once an account answer has been handled this stays true for the rest of the run. */
+  signedIn = false;
+
+  /** The e-mail address and the language come with the account answer and are not kept. */
+  setAuth(uuid: string, username: string, email: string, language: string): void {
+    this.uuid = uuid;
+    this.username = username;
+    this.signedIn = true;
+  }
+
+  /** Tests start each case with a run that has not signed in. */
+  static resetForTests(): void {
+    Auth.single = null;
+  }
+}

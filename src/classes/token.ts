@@ -1,0 +1,100 @@
+import { cloudHost } from "../config";
+import { debug } from "./debug";
+import { fetchText } from "./http";
+import { asObject, requiredInteger, requiredObject, requiredString, type JSONObject } from "./json_reader";
+
+const INVALID_REFRESH = "Invalid token refresh";
+const REFRESH_FAILED = "Something went wrong while refreshing the token";
+/** A token counts as expired, or deleted, from one minute before the time the service states. */
+const MARGIN_MS = 60_000;
+
+export class TokenException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TokenException";
+  }
+}
+
+/**
+ * The access token, one object for the whole run. The five fields are always
+ * replaced together and never cleared: once held, a token stays held.
+ */
+export class Token {
+  private static single: Token | null = null;
+
+  static get instance(): Token {
+    return (Token.single ??= new Token());
+  }
+
+  type?: string;
+  token?: string;
+  refreshToken?: string;
+  /** Milliseconds since the Unix epoch. */
+  expiresOn?: number;
+  /** Milliseconds since the Unix epoch. */
+  deletesOn?: number;
+
+  setToken(type: string, token: string, refreshToken: string, expiresOn: number, deletesOn: number): void {
+    this.type = type;
+    this.token = token;
+    this.refreshToken = refreshToken;
+    this.expiresOn = expiresOn;
+    this.deletesOn = deletesOn;
+  }
+
+  isExpired(): boolean {
+    return this.token !== undefined && passed(this.expiresOn);
+  }
+
+  isDeleted(): boolean {
+    return this.token !== undefined && passed(this.deletesOn);
+  }
+
+  /**
+   * Obtains a new token with the refresh token. Fails with a TokenException
+   * carrying "Invalid token refresh" when the service refuses, or "Something
+   * went wrong while refreshing the token" for anything else, a time-out
+   * included; the old values then stay. The answer holds the new tokens and is
+   * never logged.
+   */
+  async refresh(): Promise<void> {
+    let answer: JSONObject;
+    try {
+      const text = await fetchText(`https://${cloudHost()}/api/v1/refresh`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ refreshToken: this.refreshToken }),
+      });
+      answer = asObject(JSON.parse(text), "answer");
+    } catch (error) {
+      throw refreshFailed(error);
+    }
+    if (answer.status !== "success" || answer.message !== "Valid refresh") throw new TokenException(INVALID_REFRESH);
+    try {
+      const data = requiredObject(answer, "data");
+      const type = requiredString(data, "type");
+      const token = requiredString(data, "token");
+      const refreshToken = requiredString(data, "refreshToken");
+      const expiresOn = requiredInteger(data, "expiresOn");
+      const deletesOn = requiredInteger(data, "deletesOn");
+      this.setToken(type, token, refreshToken, expiresOn, deletesOn);
+    } catch (error) {
+      throw refreshFailed(error);
+    }
+  }
+
+  /** Tests start each case with a run that holds no token. */
+  static resetForTests(): void {
+    Token.single = null;
+  }
+}
+
+function refreshFailed(error: unknown): TokenException {
+  debug("Token.refresh", error);
+  return new TokenException(REFRESH_FAILED);
+}
+
+/** Whether a limit, less the margin, lies before now (whole milliseconds). */
+function passed(limit: number | undefined): boolean {
+  return limit === undefined || limit - MARGIN_MS < Date.now();
+}
