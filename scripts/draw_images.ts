@@ -1,0 +1,341 @@
+// Draws the app's images into assets/images/: two soft blue backgrounds, the
+// emblem of the login screen and the white line icons. Everything is vector
+// shapes described by signed distances (negative inside, in pixels), painted
+// with anti-aliased edges and written as PNG with Node's own zlib.
+//
+//   npx tsx scripts/draw_images.ts
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
+
+type Color = { r: number; g: number; b: number; a: number };
+type Box = { x0: number; y0: number; x1: number; y1: number };
+
+/** A shape: its signed distance at a point, and the box outside of which it paints nothing. */
+type Shape = { distance: (x: number, y: number) => number; box: Box };
+
+const hex = (text: string, a = 1): Color => ({
+  r: parseInt(text.slice(1, 3), 16) / 255,
+  g: parseInt(text.slice(3, 5), 16) / 255,
+  b: parseInt(text.slice(5, 7), 16) / 255,
+  a,
+});
+
+const white = (a = 1): Color => ({ r: 1, g: 1, b: 1, a });
+const mix = (p: Color, q: Color, t: number): Color => ({
+  r: p.r + (q.r - p.r) * t,
+  g: p.g + (q.g - p.g) * t,
+  b: p.b + (q.b - p.b) * t,
+  a: p.a + (q.a - p.a) * t,
+});
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+// ---- shapes ----------------------------------------------------------------
+
+const grow = (box: Box, by: number): Box => ({ x0: box.x0 - by, y0: box.y0 - by, x1: box.x1 + by, y1: box.y1 + by });
+const joinBoxes = (boxes: Box[]): Box => ({
+  x0: Math.min(...boxes.map((b) => b.x0)),
+  y0: Math.min(...boxes.map((b) => b.y0)),
+  x1: Math.max(...boxes.map((b) => b.x1)),
+  y1: Math.max(...boxes.map((b) => b.y1)),
+});
+
+function circle(cx: number, cy: number, r: number): Shape {
+  return { distance: (x, y) => Math.hypot(x - cx, y - cy) - r, box: { x0: cx - r, y0: cy - r, x1: cx + r, y1: cy + r } };
+}
+
+/** A rectangle centred at (cx, cy) with half sizes hw, hh, corner radius r, turned by `angle`. */
+function roundRect(cx: number, cy: number, hw: number, hh: number, r: number, angle = 0): Shape {
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const reach = Math.hypot(hw, hh);
+  return {
+    distance(x, y) {
+      const u = (x - cx) * cos + (y - cy) * sin;
+      const v = -(x - cx) * sin + (y - cy) * cos;
+      const qx = Math.abs(u) - hw + r;
+      const qy = Math.abs(v) - hh + r;
+      return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+    },
+    box: { x0: cx - reach, y0: cy - reach, x1: cx + reach, y1: cy + reach },
+  };
+}
+
+/** A straight stroke with round caps. */
+function segment(ax: number, ay: number, bx: number, by: number, width: number): Shape {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy || 1;
+  return {
+    distance(x, y) {
+      const t = clamp01(((x - ax) * dx + (y - ay) * dy) / lengthSquared);
+      return Math.hypot(x - ax - t * dx, y - ay - t * dy) - width / 2;
+    },
+    box: grow({ x0: Math.min(ax, bx), y0: Math.min(ay, by), x1: Math.max(ax, bx), y1: Math.max(ay, by) }, width / 2),
+  };
+}
+
+function polyline(points: [number, number][], width: number): Shape {
+  const parts = points.slice(1).map(([x, y], i) => segment(points[i][0], points[i][1], x, y, width));
+  return union(...parts);
+}
+
+function union(...shapes: Shape[]): Shape {
+  return {
+    distance: (x, y) => Math.min(...shapes.map((s) => s.distance(x, y))),
+    box: joinBoxes(shapes.map((s) => s.box)),
+  };
+}
+
+function subtract(shape: Shape, hole: Shape): Shape {
+  return { distance: (x, y) => Math.max(shape.distance(x, y), -hole.distance(x, y)), box: shape.box };
+}
+
+function intersect(shape: Shape, mask: Shape): Shape {
+  return { distance: (x, y) => Math.max(shape.distance(x, y), mask.distance(x, y)), box: shape.box };
+}
+
+/** The outline of a shape, `width` wide, centred on its edge. */
+function outline(shape: Shape, width: number): Shape {
+  return { distance: (x, y) => Math.abs(shape.distance(x, y)) - width / 2, box: grow(shape.box, width / 2) };
+}
+
+/** A gentle wave across the picture: y = y0 + amplitude · sin(2π x / length + phase). */
+function wave(y0: number, amplitude: number, length: number, phase: number, width: number, picture: number): Shape {
+  const k = (2 * Math.PI) / length;
+  return {
+    distance(x, y) {
+      const slope = amplitude * k * Math.cos(k * x + phase);
+      return Math.abs(y - y0 - amplitude * Math.sin(k * x + phase)) / Math.sqrt(1 + slope * slope) - width / 2;
+    },
+    box: { x0: 0, y0: y0 - amplitude - width, x1: picture, y1: y0 + amplitude + width },
+  };
+}
+
+// ---- painting --------------------------------------------------------------
+
+/** An RGBA picture, premultiplied, with values 0…1. */
+class Picture {
+  readonly pixels: Float64Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.pixels = new Float64Array(width * height * 4);
+  }
+
+  /** Paints a colour (or a colour per point) wherever the shape covers, edges anti-aliased over one pixel. */
+  fill(shape: Shape, paint: Color | ((x: number, y: number) => Color), softness = 1): void {
+    const x0 = Math.max(0, Math.floor(shape.box.x0 - softness));
+    const y0 = Math.max(0, Math.floor(shape.box.y0 - softness));
+    const x1 = Math.min(this.width, Math.ceil(shape.box.x1 + softness));
+    const y1 = Math.min(this.height, Math.ceil(shape.box.y1 + softness));
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const cx = x + 0.5;
+        const cy = y + 0.5;
+        const coverage = clamp01(0.5 - shape.distance(cx, cy) / softness);
+        if (coverage <= 0) continue;
+        const color = typeof paint === "function" ? paint(cx, cy) : paint;
+        this.over(x, y, color, coverage);
+      }
+    }
+  }
+
+  private over(x: number, y: number, color: Color, coverage: number): void {
+    const alpha = color.a * coverage;
+    const i = (y * this.width + x) * 4;
+    const keep = 1 - alpha;
+    this.pixels[i] = color.r * alpha + this.pixels[i] * keep;
+    this.pixels[i + 1] = color.g * alpha + this.pixels[i + 1] * keep;
+    this.pixels[i + 2] = color.b * alpha + this.pixels[i + 2] * keep;
+    this.pixels[i + 3] = alpha + this.pixels[i + 3] * keep;
+  }
+
+  /** PNG bytes: 8-bit RGBA, each row filtered against the one above. */
+  png(): Buffer {
+    const stride = this.width * 4;
+    const raw = Buffer.alloc((stride + 1) * this.height);
+    let previous = Buffer.alloc(stride);
+    for (let y = 0; y < this.height; y++) {
+      const row = Buffer.alloc(stride);
+      for (let x = 0; x < this.width; x++) {
+        const i = (y * this.width + x) * 4;
+        const a = this.pixels[i + 3];
+        // PNG keeps colours straight, not premultiplied.
+        for (let c = 0; c < 3; c++) row[x * 4 + c] = a > 0 ? Math.round(clamp01(this.pixels[i + c] / a) * 255) : 0;
+        row[x * 4 + 3] = Math.round(clamp01(a) * 255);
+      }
+      const out = (stride + 1) * y;
+      raw[out] = 2; // filter "Up"
+      for (let j = 0; j < stride; j++) raw[out + 1 + j] = (row[j] - previous[j]) & 0xff;
+      previous = row;
+    }
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(this.width, 0);
+    header.writeUInt32BE(this.height, 4);
+    header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, standard filters, no interlace
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk("IHDR", header),
+      chunk("IDAT", deflateSync(raw, { level: 9 })),
+      chunk("IEND", Buffer.alloc(0)),
+    ]);
+  }
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+// ---- the images ------------------------------------------------------------
+
+const primary = hex("#1994CB");
+const light = hex("#3AB0E2");
+const deep = hex("#0E72A3");
+
+/** A full-screen backdrop: a diagonal gradient around the primary blue with faint lines of light. */
+function background(lines: { y: number; amplitude: number; length: number; phase: number; alpha: number }[]): Picture {
+  const width = 1080;
+  const height = 1920;
+  const picture = new Picture(width, height);
+  const all = roundRect(width / 2, height / 2, width / 2, height / 2, 0);
+  picture.fill(all, (x, y) => {
+    const t = clamp01((x / width) * 0.3 + (y / height) * 0.7);
+    return t < 0.5 ? mix(light, primary, t * 2) : mix(primary, deep, (t - 0.5) * 2);
+  });
+  // A soft glow at the top, as if lit from above.
+  const glow = circle(width * 0.3, -height * 0.05, height * 0.55);
+  picture.fill(glow, (x, y) => white(0.1 * clamp01(1 - Math.hypot(x - width * 0.3, y + height * 0.05) / (height * 0.55))));
+  for (const line of lines) {
+    picture.fill(wave(line.y, line.amplitude, line.length, line.phase, 3, width), white(line.alpha), 1.5);
+  }
+  return picture;
+}
+
+/** The login emblem: a ring holding a pendant lamp that casts a cone of light. */
+function emblem(): Picture {
+  const width = 960;
+  const height = 540;
+  const picture = new Picture(width, height);
+  const cx = width / 2;
+  const cy = height / 2;
+  const r = 230;
+  const ring = outline(circle(cx, cy, r), 16);
+  picture.fill(ring, white(0.95));
+
+  const shadeTop = cy - 95;
+  const shadeBottom = cy - 10;
+  const inside = circle(cx, cy, r - 14);
+  // The cone widens downwards and fades out before the ring.
+  const cone = intersect(
+    {
+      distance: (x, y) => {
+        const spread = 0.72;
+        const across = Math.abs(x - cx) - (y - shadeBottom) * spread - 62;
+        return Math.max(across, shadeBottom - y);
+      },
+      box: { x0: cx - r, y0: shadeBottom, x1: cx + r, y1: cy + r },
+    },
+    inside,
+  );
+  picture.fill(cone, (_x, y) => white(0.38 * clamp01(1 - (y - shadeBottom) / (r + 10))), 2);
+
+  const cord = segment(cx, cy - r + 8, cx, shadeTop, 10);
+  picture.fill(cord, white());
+  const dome = subtract(circle(cx, shadeBottom, 85), roundRect(cx, shadeBottom + 60, 120, 60, 0));
+  picture.fill(dome, white());
+  const bulb = intersect(circle(cx, shadeBottom + 4, 26), roundRect(cx, shadeBottom + 30, 40, 26, 0));
+  picture.fill(bulb, hex("#FFF6D8"));
+  const floor = segment(cx - 130, cy + 150, cx + 130, cy + 150, 10);
+  picture.fill(floor, white(0.9));
+  return picture;
+}
+
+const ICON = 144; // 48 units at 3x
+const STROKE = 10;
+
+function icon(draw: (picture: Picture, s: number) => void, size = ICON): Picture {
+  const picture = new Picture(size, size);
+  draw(picture, size);
+  return picture;
+}
+
+function gear(picture: Picture, s: number): void {
+  const c = s / 2;
+  const teeth = Array.from({ length: 8 }, (_, i) => {
+    const angle = (i * Math.PI) / 4;
+    const reach = s * 0.34;
+    return roundRect(c + Math.cos(angle) * reach, c + Math.sin(angle) * reach, s * 0.085, s * 0.075, s * 0.03, angle);
+  });
+  const body = union(circle(c, c, s * 0.3), ...teeth);
+  picture.fill(outline(body, STROKE * 0.8), white());
+  picture.fill(outline(circle(c, c, s * 0.12), STROKE * 0.8), white());
+}
+
+function controlBox(picture: Picture, s: number): void {
+  const c = s / 2;
+  picture.fill(outline(roundRect(c, c + s * 0.04, s * 0.38, s * 0.26, s * 0.07), STROKE * 0.8), white());
+  for (const dx of [-0.2, -0.08]) picture.fill(circle(c + s * dx, c + s * 0.04, s * 0.045), white());
+  picture.fill(segment(c + s * 0.06, c + s * 0.04, c + s * 0.22, c + s * 0.04, STROKE * 0.7), white());
+  // The aerial of its mobile link.
+  picture.fill(segment(c + s * 0.22, c - s * 0.22, c + s * 0.3, c - s * 0.4, STROKE * 0.6), white());
+}
+
+function arrowRight(picture: Picture, s: number): void {
+  picture.fill(polyline([[s * 0.38, s * 0.2], [s * 0.66, s * 0.5], [s * 0.38, s * 0.8]], STROKE * 1.1), white());
+}
+
+function bulb(cx: number, top: number, size: number): Shape[] {
+  const r = size * 0.5;
+  const cy = top + r;
+  const neck = roundRect(cx, cy + r * 0.95, r * 0.42, r * 0.4, r * 0.12);
+  const glass = outline(union(circle(cx, cy, r), neck), STROKE * 0.7);
+  const base = [0, 1].map((i) => segment(cx - r * 0.36, cy + r * (1.62 + i * 0.42), cx + r * 0.36, cy + r * (1.62 + i * 0.42), STROKE * 0.65));
+  return [glass, ...base];
+}
+
+function bulbs(picture: Picture, s: number): void {
+  for (const part of [...bulb(s * 0.27, s * 0.16, s * 0.36), ...bulb(s * 0.73, s * 0.16, s * 0.36)]) picture.fill(part, white());
+}
+
+function sceneButton(picture: Picture, s: number): void {
+  const frame = roundRect(s / 2, s / 2, s / 2 - 8, s / 2 - 8, s * 0.16);
+  picture.fill(frame, white(0.1));
+  picture.fill(outline(frame, 8), white(0.9));
+}
+
+const images: Record<string, () => Picture> = {
+  "background.png": () =>
+    background([
+      { y: 1280, amplitude: 90, length: 1500, phase: 0.4, alpha: 0.16 },
+      { y: 1340, amplitude: 110, length: 1700, phase: 1.1, alpha: 0.11 },
+      { y: 1420, amplitude: 80, length: 1300, phase: 2.0, alpha: 0.08 },
+      { y: 1520, amplitude: 120, length: 1900, phase: 2.9, alpha: 0.06 },
+    ]),
+  "background1.png": () =>
+    background([
+      { y: 1620, amplitude: 70, length: 1600, phase: 0.9, alpha: 0.12 },
+      { y: 1690, amplitude: 90, length: 1900, phase: 2.2, alpha: 0.08 },
+      { y: 1770, amplitude: 60, length: 1400, phase: 3.4, alpha: 0.06 },
+    ]),
+  "login.png": emblem,
+  "velio_settings.png": () => icon(gear),
+  "velio_icon_box.png": () => icon(controlBox),
+  "velio_icon_arrow_right.png": () => icon(arrowRight),
+  "velio_icon_group.png": () => icon(bulbs),
+  "velio_scene_button_inactive.png": () => icon(sceneButton, 240),
+};
+
+const folder = join(__dirname, "..", "assets", "images");
+for (const [name, draw] of Object.entries(images)) {
+  const bytes = draw().png();
+  writeFileSync(join(folder, name), bytes);
+  console.log(`${name}: ${bytes.length} bytes`);
+}
