@@ -1,0 +1,131 @@
+import * as fc from "fast-check";
+
+import { broadcastOf, decodeUtf8, getData, LightSystemList, parseIPv4, readReply } from "./discovery";
+import { LightSystem } from "./lightsystem";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const reply = (fields: object) => bytes(JSON.stringify({ Message: "NORVIK", ...fields }));
+
+describe("decodeUtf8", () => {
+  const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const reference = (input: Uint8Array) => {
+    try {
+      return strict.decode(input);
+    } catch {
+      return null;
+    }
+  };
+
+  test("agrees with a strict decoder on any bytes", () => {
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), (input) => decodeUtf8(input) === reference(input)), {
+      numRuns: 5000,
+    });
+  });
+
+  test("agrees on any text, and on its cuts", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), fc.nat(), (text, cut) => {
+        const encoded = bytes(text);
+        const part = encoded.subarray(0, cut % (encoded.length + 1));
+        return decodeUtf8(encoded) === text && decodeUtf8(part) === reference(part);
+      }),
+    );
+  });
+
+  test.each([
+    { name: "an overlong slash", input: [0xc0, 0xaf] },
+    { name: "a surrogate", input: [0xed, 0xa0, 0x80] },
+    { name: "beyond U+10FFFF", input: [0xf4, 0x90, 0x80, 0x80] },
+    { name: "a cut sequence", input: [0x7b, 0xe2, 0x82] },
+    { name: "a lone continuation", input: [0x80] },
+  ])("rejects $name", ({ input }) => {
+    expect(decodeUtf8(Uint8Array.from(input))).toBeNull();
+  });
+});
+
+describe("readReply", () => {
+  test.each([
+    { name: "a full reply", input: reply({ PRJID: 7, NAME: "Hall", IP: "10.0.0.9", extra: [1] }), found: { name: "Hall", prjid: 7, ip: "10.0.0.9" } },
+    { name: "a reply without IP", input: reply({ NAME: "Hall" }), found: { name: "Hall", prjid: undefined, ip: undefined } },
+    { name: "a reply in UTF-8 beyond ASCII", input: reply({ NAME: "Zaal ☀ 𝄞" }), found: { name: "Zaal ☀ 𝄞" } },
+  ])("reads $name", ({ input, found }) => {
+    const lightSystem = readReply(input);
+    expect(lightSystem).toBeInstanceOf(LightSystem);
+    expect(lightSystem).toMatchObject({ ...found, message: "NORVIK", wifi: true });
+  });
+
+  test.each([
+    { name: "the probe itself", input: bytes("NORVIK-whois") },
+    { name: "invalid UTF-8", input: Uint8Array.from([...reply({ NAME: "Hall" }).subarray(0, 20), 0xff, ...bytes('"}')]) },
+    { name: "a JSON array", input: bytes('["NORVIK"]') },
+    { name: "another marker", input: bytes(JSON.stringify({ Message: "norvik", NAME: "Hall" })) },
+    { name: "no marker", input: bytes(JSON.stringify({ NAME: "Hall" })) },
+    { name: "no NAME", input: reply({ IP: "10.0.0.9" }) },
+    { name: "a PRJID with a fraction", input: reply({ NAME: "Hall", PRJID: 1.5 }) },
+    { name: "an IP that is a number", input: reply({ NAME: "Hall", IP: 10 }) },
+  ])("drops $name", ({ input }) => {
+    expect(readReply(input)).toBeNull();
+  });
+});
+
+describe("LightSystemList", () => {
+  const system = (name: string, ip?: string, prjid?: number) => new LightSystem({ name, ip, prjid, wifi: true });
+
+  test("appends in order of first answer, assigning a new list each time", () => {
+    const list = new LightSystemList();
+    const seen: (readonly LightSystem[])[] = [];
+    list.lightSystems.addListener(() => seen.push(list.lightSystems.value));
+
+    const hall = system("Hall", "10.0.0.9", 7);
+    expect(list.add(hall)).toBe(true);
+    expect(list.add(system("Hall", "10.0.0.9", 7))).toBe(false);
+    expect(list.add(system("Bar", "10.0.0.8", 7))).toBe(true);
+
+    expect(seen.map((value) => value.map((entry) => entry.name))).toEqual([["Hall"], ["Hall", "Bar"]]);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(seen[1][0]).toBe(hall);
+  });
+
+  test.each([
+    { name: "equal NAME and IP, no PRJID", first: system("Hall", "10.0.0.9"), second: system("Hall", "10.0.0.9"), rows: 1 },
+    { name: "same NAME and PRJID from another IP", first: system("Hall", "10.0.0.9", 7), second: system("Hall", "10.0.0.10", 7), rows: 2 },
+    { name: "a PRJID present against one absent", first: system("Hall", "10.0.0.9", 7), second: system("Hall", "10.0.0.9"), rows: 2 },
+    { name: "an absent IP against the text null", first: system("Hall"), second: system("Hall", "null"), rows: 2 },
+    { name: "both without IP", first: system("Hall"), second: system("Hall"), rows: 1 },
+    { name: "a changed name", first: system("Hall", "10.0.0.9"), second: system("Hall 2", "10.0.0.9"), rows: 2 },
+  ])("$name gives $rows row(s)", ({ first, second, rows }) => {
+    const list = new LightSystemList();
+    list.add(first);
+    list.add(second);
+    expect(list.lightSystems.value).toHaveLength(rows);
+  });
+});
+
+describe("addresses", () => {
+  test.each([
+    { texts: ["ip:192.168.1.20", "broadcast:192.168.1.255"], device: "192.168.1.20", broadcast: "192.168.1.255" },
+    { texts: ["broadcast:192.168.1.255/", "ip:192.168.1.20/"], device: "192.168.1.20", broadcast: "192.168.1.255" },
+    { texts: ["ip:null", "broadcast:10.255.255.255"], device: "null", broadcast: "10.255.255.255" },
+    { texts: ["ip:10.0.0.2", "broadcast:null"], device: "10.0.0.2", broadcast: "null" },
+    { texts: ["ip:10.0.0.2", "broadcast:10.0.0.255//"], device: "10.0.0.2", broadcast: "10.0.0.255/" },
+  ])("getData $texts", ({ texts, device, broadcast }) => {
+    expect(getData(texts)).toEqual({ device, broadcast });
+  });
+
+  test.each([
+    { address: "192.168.1.20", mask: "255.255.255.0", broadcast: "192.168.1.255" },
+    { address: "10.1.2.3", mask: "255.255.240.0", broadcast: "10.1.15.255" },
+    { address: "127.0.0.1", mask: "255.0.0.0", broadcast: "127.255.255.255" },
+    { address: "172.16.5.4", mask: "255.255.255.255", broadcast: "172.16.5.4" },
+    { address: "172.16.5.4", mask: "none", broadcast: null },
+  ])("broadcast of $address/$mask is $broadcast", ({ address, mask, broadcast }) => {
+    expect(broadcastOf(address, mask)).toBe(broadcast);
+  });
+
+  test.each(["1.2.3", "1.2.3.4.5", "256.1.1.1", "1.2.3.x", "", "1..2.3", " 1.2.3.4", "1.2.3.-4"])(
+    "%p is no IPv4 address",
+    (text) => {
+      expect(parseIPv4(text)).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,249 @@
+// The local network search: a probe broadcast on UDP port 56118 every 20
+// seconds from a fresh socket, and the light systems' replies turned into a
+// list that only grows. The socket and the Wi-Fi addresses come from outside
+// (src/platform/udp and src/platform/network_info on a phone, Node's dgram in
+// tests), so this file runs anywhere.
+
+import { debug } from "./debug";
+import { isObject } from "./json_reader";
+import { LightSystem } from "./lightsystem";
+import { ValueNotifier } from "./notifier";
+
+export const DISCOVERY_PORT = 56118;
+export const PROBE = "NORVIK-whois";
+export const SEARCH_PERIOD_MS = 20_000;
+
+/** One open UDP socket, bound and with broadcast enabled. */
+export interface DatagramSocket {
+  send(payload: Uint8Array, port: number, address: string): void;
+  close(): void;
+}
+
+export type SocketOptions = {
+  port: number;
+  /** Called once per received datagram with its payload and source address. */
+  onDatagram: (payload: Uint8Array, source: string) => void;
+};
+
+/** The platform's UDP service; `available` is false where no UDP exists (a browser). */
+export interface Udp {
+  readonly available: boolean;
+  /** Opens a socket on any local IPv4 address, address reuse on, port reuse off, time-to-live 1. */
+  open(options: SocketOptions): Promise<DatagramSocket>;
+}
+
+/** The device's Wi-Fi IPv4 address and the network's broadcast address; null when there is none. */
+export interface NetworkInfo {
+  wifiAddress(): Promise<string | null>;
+  broadcastAddress(): Promise<string | null>;
+}
+
+/** The four bytes of a dotted IPv4 address, or null when the text is not one. */
+export function parseIPv4(text: string): number[] | null {
+  const parts = text.split(".");
+  if (parts.length !== 4) return null;
+  const bytes = parts.map((part) => (/^\d{1,3}$/.test(part) ? Number(part) : NaN));
+  return bytes.every((byte) => byte <= 255) ? bytes : null;
+}
+
+/** The broadcast address of a network: the address with every host bit set (address OR NOT mask). */
+export function broadcastOf(address: string, mask: string): string | null {
+  const a = parseIPv4(address);
+  const m = parseIPv4(mask);
+  if (!a || !m) return null;
+  return a.map((byte, i) => (byte | ~m[i]) & 255).join(".");
+}
+
+/**
+ * Strict UTF-8: any invalid sequence (overlong, surrogate, beyond U+10FFFF,
+ * truncated) gives null rather than U+FFFD, so a damaged datagram is dropped.
+ * Written out because the phone's engine has no fatal decoder to rely on.
+ */
+export function decodeUtf8(bytes: Uint8Array): string | null {
+  const units: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const first = bytes[i];
+    let length: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (first < 0x80) length = 1;
+    else if (first >= 0xc2 && first <= 0xdf) length = 2;
+    else if (first >= 0xe0 && first <= 0xef) {
+      length = 3;
+      if (first === 0xe0) low = 0xa0;
+      if (first === 0xed) high = 0x9f;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      length = 4;
+      if (first === 0xf0) low = 0x90;
+      if (first === 0xf4) high = 0x8f;
+    } else return null;
+
+    if (i + length > bytes.length) return null;
+    let code = length === 1 ? first : first & (0xff >> (length + 1));
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k];
+      // Only the second byte has the narrowed range; the rest are plain continuations.
+      if (k === 1 ? next < low || next > high : next < 0x80 || next > 0xbf) return null;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code > 0xffff) {
+      code -= 0x10000;
+      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+    } else units.push(code);
+    i += length;
+  }
+  let text = "";
+  for (let start = 0; start < units.length; start += 4096) {
+    text += String.fromCharCode(...units.slice(start, start + 4096));
+  }
+  return text;
+}
+
+/**
+ * Reads one reply datagram: strict UTF-8, then JSON, then the "NORVIK" marker,
+ * then the reader. Anything else is no light system (null).
+ */
+export function readReply(payload: Uint8Array): LightSystem | null {
+  const text = decodeUtf8(payload);
+  if (text === null) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(json) || json.Message !== "NORVIK") return null;
+  try {
+    return LightSystem.fromJSONWiFi(json);
+  } catch {
+    return null;
+  }
+}
+
+/** The fields that tell two replies apart; an absent value equals only another absent value. */
+function identity(lightSystem: LightSystem): string {
+  return JSON.stringify([lightSystem.prjid ?? null, lightSystem.name, lightSystem.ip ?? null]);
+}
+
+/**
+ * The light systems found, in order of first answer. The list is never changed
+ * in place: each addition assigns a new list. The keys beside it make the
+ * duplicate test one lookup, whatever the list's length.
+ */
+export class LightSystemList {
+  readonly lightSystems = new ValueNotifier<readonly LightSystem[]>([]);
+  private readonly keys = new Set<string>();
+
+  /** Appends the record unless one with equal `prjid`, `name` and `ip` is listed; tells whether it did. */
+  add(lightSystem: LightSystem): boolean {
+    const key = identity(lightSystem);
+    if (this.keys.has(key)) return false;
+    this.keys.add(key);
+    this.lightSystems.value = [...this.lightSystems.value, lightSystem];
+    return true;
+  }
+}
+
+/** Splits the two address texts of a run ("ip:…", "broadcast:…", either order), dropping one trailing "/". */
+export function getData(texts: readonly string[]): { device: string; broadcast: string } {
+  let device = "null";
+  let broadcast = "null";
+  for (const text of texts) {
+    if (text.includes("broadcast")) broadcast = withoutTrailingSlash(text.substring(10));
+    else device = withoutTrailingSlash(text.substring(3));
+  }
+  return { device, broadcast };
+}
+
+function withoutTrailingSlash(text: string): string {
+  return text.endsWith("/") ? text.slice(0, -1) : text;
+}
+
+type DiscoveryOptions = {
+  udp: Udp;
+  network: NetworkInfo;
+  /** Called when a run finds no Wi-Fi address or no broadcast address. */
+  onWifiOff: () => void;
+};
+
+/**
+ * The search of the local network screen: one run at start and one every 20
+ * seconds, each from a freshly opened socket, until stopped. Failures of a run
+ * are silent; the next tick tries again.
+ */
+export class Discovery {
+  readonly found = new LightSystemList();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private socket: DatagramSocket | null = null;
+  /** Counts runs, so that a run overtaken by a newer one (or by stop) drops what it opens. */
+  private run = 0;
+
+  constructor(private readonly options: DiscoveryOptions) {}
+
+  get lightSystems(): ValueNotifier<readonly LightSystem[]> {
+    return this.found.lightSystems;
+  }
+
+  start(): void {
+    this.stop();
+    void this.search();
+    this.timer = setInterval(() => {
+      this.closeSocket();
+      void this.search();
+    }, SEARCH_PERIOD_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.run++;
+    this.closeSocket();
+  }
+
+  async getMyIP(): Promise<string> {
+    return "ip:" + ((await this.options.network.wifiAddress()) ?? "null");
+  }
+
+  async getBroadcastIP(): Promise<string> {
+    return "broadcast:" + ((await this.options.network.broadcastAddress()) ?? "null");
+  }
+
+  private async search(): Promise<void> {
+    const run = ++this.run;
+    const current = () => run === this.run;
+    try {
+      const { device, broadcast } = getData(await Promise.all([this.getMyIP(), this.getBroadcastIP()]));
+      if (!current()) return;
+      if (device === "null" || broadcast === "null") return this.options.onWifiOff();
+      const target = parseIPv4(broadcast);
+      if (!target) return;
+
+      const own = parseIPv4(device)?.join(".");
+      const probe = Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
+      const socket = await this.options.udp.open({
+        port: DISCOVERY_PORT,
+        onDatagram: (payload, source) => {
+          if (own !== undefined && parseIPv4(source)?.join(".") === own) return;
+          const lightSystem = readReply(payload);
+          if (lightSystem) this.found.add(lightSystem);
+        },
+      });
+      if (!current()) return socket.close();
+      this.socket = socket;
+      socket.send(probe, DISCOVERY_PORT, target.join("."));
+    } catch (failure) {
+      debug("discovery run failed", failure);
+    }
+  }
+
+  private closeSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    try {
+      socket?.close();
+    } catch (failure) {
+      debug("discovery socket close failed", failure);
+    }
+  }
+}
