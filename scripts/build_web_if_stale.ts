@@ -1,0 +1,52 @@
+// Builds the browser version of the app into dist/ when it is missing or older
+// than what goes into it, so `npm start` always serves the current app without
+// paying for a build each time. The cloud host is baked into the bundle at
+// build time, so a change of EXPO_PUBLIC_CLOUD_HOST also calls for a build.
+//
+//   npx tsx scripts/build_web_if_stale.ts
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(__dirname, "..");
+const dist = join(root, "dist");
+const page = join(dist, "index.html");
+const stamp = join(dist, "build_env.json");
+const sources = ["src", "assets", "app.json", "package-lock.json", "index.ts", "babel.config.js"];
+
+/** The newest change among the files that the bundle is made of; tests are not part of it. */
+function newestSource(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+function builtFor(): string | null {
+  try {
+    return readFileSync(stamp, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+const environment = JSON.stringify({ cloudHost: process.env.EXPO_PUBLIC_CLOUD_HOST ?? null });
+const stale =
+  !existsSync(page) ||
+  builtFor() !== environment ||
+  statSync(page).mtimeMs < Math.max(...sources.map((name) => newestSource(join(root, name))));
+
+if (!stale) {
+  console.log("The browser build in dist/ is up to date.");
+} else {
+  console.log("Building the browser version of the app into dist/ …");
+  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) {
+    console.error("The browser build failed; see the output above.");
+    process.exit(build.status ?? 1);
+  }
+  writeFileSync(stamp, environment);
+}
