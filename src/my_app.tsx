@@ -3,6 +3,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { ClientsLightsystemsPage } from "./pages/clientslightsystems_page";
 import { GroupsPage } from "./pages/groups_page";
@@ -14,7 +15,7 @@ import { ScenePage } from "./pages/scene_page";
 import { SettingsPage } from "./pages/settings_page";
 import { UIEnginePage } from "./pages/uiengine_page";
 import { appBarOptions } from "./shell/app_bar";
-import { fontFiles } from "./shell/fonts";
+import { fontFiles, fonts } from "./shell/fonts";
 import { navigationRef } from "./shell/navigation";
 import { NoticeHost } from "./shell/notice";
 import type { RootStackParamList } from "./shell/routes";
@@ -22,10 +23,21 @@ import { primary, white } from "./styles/color";
 
 export const TITLE = "Remote VELIO";
 
+/** The navigator's theme: the primary colour throughout, white text, Exo for every weight it draws. */
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary, background: primary, card: primary, text: white },
+  colors: { ...DefaultTheme.colors, primary, background: primary, card: primary, text: white, border: primary },
+  fonts: {
+    regular: { fontFamily: fonts.regular, fontWeight: "400" },
+    medium: { fontFamily: fonts.regular, fontWeight: "400" },
+    bold: { fontFamily: fonts.bold, fontWeight: "700" },
+    heavy: { fontFamily: fonts.bold, fontWeight: "700" },
+  },
 };
+
+// Where the platform cannot tell the insets before the first frame (tests,
+// some browsers), start without any, so the screens draw at once.
+const noInsets: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,7 +48,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return <View style={styles.root} />;
 
   return (
-    <View style={styles.root}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets} style={styles.root}>
       <StatusBar style="light" />
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => TITLE }}>
         <Stack.Navigator initialRouteName="/" screenOptions={appBarOptions}>
@@ -52,7 +64,7 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <NoticeHost />
-    </View>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ValueNotifier } from "../classes/notifier";
 import { noticeText, white } from "../styles/color";
@@ -21,6 +22,7 @@ export function showNotice(text: string): void {
 /** The bar itself; it lives above the navigator so that it outlives pops. */
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(current.value);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     const follow = () => setNotice(current.value);
@@ -38,7 +40,12 @@ export function NoticeHost() {
 
   if (!notice) return null;
   return (
-    <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">
+    <View
+      style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
+      accessibilityRole="alert"
+      accessibilityLabel={notice.text}
+      accessibilityLiveRegion="polite"
+    >
       <Text style={styles.text}>{notice.text}</Text>
     </View>
   );
@@ -50,6 +57,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    // Taps pass through to the screen below.
+    pointerEvents: "none",
     backgroundColor: white,
     paddingVertical: 14,
     paddingHorizontal: 16,
