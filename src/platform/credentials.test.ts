@@ -3,7 +3,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { setDebugSink } from "../classes/debug";
+// The linter resolves both names to the browser file; they are two variants.
+// eslint-disable-next-line import/no-duplicates
 import * as phone from "./credentials";
+// eslint-disable-next-line import/no-duplicates
 import * as browser from "./credentials.web";
 import { Preferences } from "./preferences";
 
