@@ -1,0 +1,201 @@
+// The cloud's way to a controller: the WebSocket relay at /websocket/<port or
+// ip>/, the sign-in address /autologin and the UI engine page behind it at
+// /lightsystems/<id>/uiengine/<port>/, all on the cloud's own https origin.
+import { randomBytes } from "node:crypto";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+
+import { WebSocket, WebSocketServer, type RawData } from "ws";
+
+import { sendPage } from "./cloud_static";
+import type { CloudState } from "./cloud_state";
+import type { CloudFixtures, LightSystemFixture } from "./fixtures/cloud";
+
+export const SUBPROTOCOL = "service-page-protocol";
+const SESSION_COOKIE = "velio_uiengine";
+const REDIRECT_TARGET = /^\/lightsystems\/\d+\/uiengine\/\d+(\/[^?#\\]*)?(\?[^#\\]*)?$/;
+
+/** Where a simulated controller listens. */
+export type RelayTarget = { address: string; channelPort: number; uiPort: number };
+
+export type RelayContext = { fixtures: CloudFixtures; state: CloudState; targets: readonly RelayTarget[] };
+
+export class Relay {
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (offered) => (offered.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
+  });
+  private readonly open = new Set<WebSocket>();
+
+  constructor(private readonly context: RelayContext) {}
+
+  /**
+   * Joins a client to the controller of the light system whose relay port or
+   * ip is `key`. The client's handshake completes only once the controller has
+   * accepted, so a controller that cannot be reached fails the handshake.
+   */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, key: string): void {
+    const target = this.targetFor(key);
+    if (!target) return refuseUpgrade(socket, 404, "Not Found");
+    const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((name) => name.trim());
+    if (!offered.includes(SUBPROTOCOL)) return refuseUpgrade(socket, 400, "Bad Request");
+
+    const upstream = new WebSocket(`ws://${target.address}:${target.channelPort}/`, SUBPROTOCOL);
+    this.track(upstream);
+    // A controller may speak first; its frames wait until the client is joined.
+    const early: [RawData, boolean][] = [];
+    const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+    upstream.on("message", hold);
+    const abandon = () => upstream.terminate();
+    socket.once("close", abandon);
+    let joined = false;
+    upstream.once("error", () => {
+      if (!joined) refuseUpgrade(socket, 502, "Bad Gateway");
+    });
+    upstream.once("open", () => {
+      this.server.handleUpgrade(request, socket, head, (client) => {
+        joined = true;
+        socket.off("close", abandon);
+        upstream.off("message", hold);
+        this.track(client);
+        this.join(client, upstream, early);
+      });
+    });
+  }
+
+  private join(client: WebSocket, upstream: WebSocket, early: [RawData, boolean][]): void {
+    this.context.state.openRelays += 1;
+    client.once("close", () => (this.context.state.openRelays -= 1));
+    for (const [data, isBinary] of early) client.send(data, { binary: isBinary });
+    forward(client, upstream);
+    forward(upstream, client);
+    if (upstream.readyState !== WebSocket.OPEN) client.close();
+  }
+
+  private targetFor(key: string): RelayTarget | undefined {
+    const lightSystem = this.context.fixtures.lightSystems.find((candidate) =>
+      /^\d+$/.test(key) ? candidate.relay.port === Number(key) : candidate.ip === key,
+    );
+    return lightSystem && this.context.targets[lightSystem.relay.controller];
+  }
+
+  private track(socket: WebSocket): void {
+    this.open.add(socket);
+    socket.once("close", () => this.open.delete(socket));
+  }
+
+  close(): void {
+    for (const socket of this.open) socket.terminate();
+    this.server.close();
+  }
+}
+
+/** Frames from one side go to the other as they came; the end of one ends the other. */
+function forward(from: WebSocket, to: WebSocket): void {
+  from.on("message", (data, isBinary) => {
+    if (to.readyState === WebSocket.OPEN) to.send(data, { binary: isBinary });
+  });
+  from.once("close", (code, reason) => {
+    if (to.readyState === WebSocket.CLOSING || to.readyState === WebSocket.CLOSED) return;
+    if (sendableCode(code)) to.close(code, reason);
+    else to.close();
+  });
+  from.on("error", () => to.terminate());
+}
+
+/** Codes that may travel in a close frame (1005 and 1006 only describe a close). */
+function sendableCode(code: number): boolean {
+  return code === 1000 || (code >= 1001 && code <= 1003) || (code >= 1007 && code <= 1014) || (code >= 3000 && code <= 4999);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  if (!socket.writable) return;
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * "/autologin?token=T&scale=0.4&redirect=/lightsystems/<id>/uiengine/<port>?scale=0.4":
+ * checks the token, opens a UI engine session and redirects to the path on
+ * this same https origin. Only UI engine paths are accepted as targets.
+ */
+export function autologin(context: RelayContext, url: URL, response: ServerResponse): void {
+  const redirect = url.searchParams.get("redirect") ?? "";
+  if (!REDIRECT_TARGET.test(redirect)) return sendPage(response, 400, "Bad sign-in address", "The redirect target is not a UI engine page.");
+  const deletesOn = context.state.tokens.deletesOn(url.searchParams.get("token") ?? "");
+  if (deletesOn === null) return sendPage(response, 401, "Sign-in failed", "The access token is not valid. Sign in again in the app.");
+
+  const session = randomBytes(24).toString("base64url");
+  context.state.openSession(session, deletesOn);
+  response.writeHead(302, {
+    location: redirect,
+    "set-cookie": `${SESSION_COOKIE}=${session}; Path=/lightsystems/; HttpOnly; Secure; SameSite=Lax`,
+    "cache-control": "no-store",
+    "content-length": 0,
+  });
+  response.end();
+}
+
+const PASSED_REQUEST_HEADERS = ["accept", "accept-language", "content-type", "content-length", "user-agent"];
+const PASSED_ANSWER_HEADERS = ["content-type", "content-length", "cache-control", "etag", "last-modified"];
+
+/**
+ * The UI engine page of one light system, proxied from its controller over
+ * HTTP. Requires the session that /autologin opened. The cloud's cookies and
+ * authorization never reach the controller, and the controller's cookies never
+ * reach the browser.
+ */
+export function proxyUIEngine(
+  context: RelayContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  match: RegExpExecArray,
+): void {
+  if (!context.state.hasSession(cookie(request, SESSION_COOKIE))) {
+    return sendPage(response, 401, "Not signed in", "Open the UI engine from the app to sign in.");
+  }
+  const [, id, port, rest] = match;
+  const lightSystem: LightSystemFixture | undefined = context.fixtures.lightSystems.find((l) => l.id === Number(id));
+  const target = lightSystem?.relay.port === Number(port) ? context.targets[lightSystem.relay.controller] : undefined;
+  if (!target) return sendPage(response, 404, "Unknown light system", "No UI engine is known at this address.");
+  // The page's relative addresses resolve below its own folder.
+  if (rest === undefined) {
+    response.writeHead(302, { location: `${url.pathname}/${url.search}`, "content-length": 0 });
+    return void response.end();
+  }
+
+  const headers = pick(request.headers, PASSED_REQUEST_HEADERS);
+  const upstream = http.request({
+    host: target.address,
+    port: target.uiPort,
+    method: request.method,
+    path: `/${rest.slice(1)}${url.search}`,
+    headers,
+  });
+  upstream.on("response", (answer) => {
+    response.writeHead(answer.statusCode ?? 502, pick(answer.headers, PASSED_ANSWER_HEADERS));
+    answer.pipe(response);
+  });
+  upstream.on("error", () => {
+    if (!response.headersSent) sendPage(response, 502, "Light system unreachable", "The controller's UI engine did not answer.");
+    else response.destroy();
+  });
+  request.pipe(upstream);
+}
+
+function pick(headers: http.IncomingHttpHeaders, names: string[]): Record<string, string | string[]> {
+  const picked: Record<string, string | string[]> = {};
+  for (const name of names) {
+    const value = headers[name];
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
+
+function cookie(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [key, ...value] = part.trim().split("=");
+    if (key === name) return value.join("=");
+  }
+  return undefined;
+}

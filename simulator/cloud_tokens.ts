@@ -1,0 +1,62 @@
+// Access and refresh tokens of the simulated cloud. A refresh token stays
+// valid until its session's deletesOn, because two lists that load at once
+// each refresh with the same refresh token.
+import { randomBytes } from "node:crypto";
+
+export type Lifetime = {
+  /** From issue to the end of the access token's use without refresh. */
+  expiresInMs: number;
+  /** From issue to the end of the session; refreshes do not extend it. */
+  deletesInMs: number;
+};
+
+export type IssuedToken = {
+  type: "Bearer";
+  token: string;
+  refreshToken: string;
+  expiresOn: number;
+  deletesOn: number;
+};
+
+type Session = { email: string; expiresOn: number; deletesOn: number };
+
+export type Bearer = { email: string; token: string } | { refusal: "Unauthorized" | "Token expired" };
+
+export class TokenStore {
+  private readonly access = new Map<string, Session>();
+  private readonly refreshes = new Map<string, { email: string; deletesOn: number }>();
+
+  issue(email: string, expiresOn: number, deletesOn: number): IssuedToken {
+    const token = randomText();
+    const refreshToken = randomText();
+    this.access.set(token, { email, expiresOn, deletesOn });
+    this.refreshes.set(refreshToken, { email, deletesOn });
+    return { type: "Bearer", token, refreshToken, expiresOn, deletesOn };
+  }
+
+  /** The account behind an authorization header "Bearer <token>". */
+  check(authorization: string | undefined): Bearer {
+    const match = /^Bearer (\S+)$/i.exec(authorization ?? "");
+    const session = match ? this.access.get(match[1]) : undefined;
+    if (!match || !session || session.deletesOn <= Date.now()) return { refusal: "Unauthorized" };
+    if (session.expiresOn <= Date.now()) return { refusal: "Token expired" };
+    return { email: session.email, token: match[1] };
+  }
+
+  /** A new access token for a refresh token that is still valid; null otherwise. */
+  refresh(refreshToken: unknown, expiresInMs: number): IssuedToken | null {
+    const session = typeof refreshToken === "string" ? this.refreshes.get(refreshToken) : undefined;
+    if (!session || session.deletesOn <= Date.now()) return null;
+    return this.issue(session.email, Math.min(Date.now() + expiresInMs, session.deletesOn), session.deletesOn);
+  }
+
+  /** When the session of a usable access token ends, or null. */
+  deletesOn(token: string): number | null {
+    const verdict = this.check(`Bearer ${token}`);
+    return "email" in verdict ? this.access.get(token)!.deletesOn : null;
+  }
+}
+
+function randomText(): string {
+  return randomBytes(24).toString("base64url");
+}
