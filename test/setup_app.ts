@@ -26,3 +26,8 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 );
 
 jest.mock("expo-secure-store", () => require("./fakes/secure_store"));
+
+// No native UDP module and no Wi-Fi here: the search uses Node's dgram on
+// loopback, and the Wi-Fi details come from an in-memory fake tests can set.
+jest.mock("../src/platform/udp", () => require("../src/platform/udp_dgram"));
+jest.mock("../src/platform/network_info", () => require("./fakes/network_info"));
