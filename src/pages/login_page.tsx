@@ -1,23 +1,143 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import { Image, ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { titled } from "../shell/app_bar";
+import { noticeText } from "../classes/envelope";
+import { signIn } from "../classes/sign_in";
+import { TextButton } from "../items/text_button";
+import { loadCredentials, saveCredentials } from "../platform/credentials";
 import { fonts } from "../shell/fonts";
+import { pushRoute } from "../shell/navigation";
+import { showNotice } from "../shell/notice";
+import { CircularProgress, LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
-import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
-export function LoginPage({ navigation, route: _route }: PageProps<"/">) {
-  const title = "Remote VELIO";
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+const EMBLEM_ASPECT = 960 / 540;
+
+/**
+ * The first screen, at the bottom of the stack for the whole run: sign in to
+ * the cloud service, or search the local Wi-Fi network without an account.
+ */
+export function LoginPage(_props: PageProps<"/">) {
+  const insets = useSafeAreaInsets();
+  const [preferences, setPreferences] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  // Guards against a second press that lands before the disabled button is drawn.
+  const signingIn = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void loadCredentials().then((remembered) => {
+      if (!live) return;
+      if (remembered.email !== null) setEmail(remembered.email);
+      if (remembered.password !== null) setPassword(remembered.password);
+      setPreferences(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const login_press = () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setLoading(true);
+    signIn(email, password, () => saveCredentials(email, password))
+      .then((landing) => {
+        if (!landing) return;
+        if ("client" in landing) pushRoute("/ClientsLightsystemsPage", landing);
+        else pushRoute("/LightSystemPage", landing);
+      })
+      .catch((error: unknown) => showNotice(noticeText(error)))
+      .finally(() => {
+        signingIn.current = false;
+        setLoading(false);
+      });
+  };
+
+  const wifi_press = () => pushRoute("/LightSystemsPage");
+
   return (
-    <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
-    </ScreenFrame>
+    <ImageBackground source={require("../../assets/images/background.png")} resizeMode="cover" style={styles.fill}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.page,
+          { paddingTop: Math.max(40, insets.top + 10), paddingBottom: insets.bottom + 16 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <Image
+          source={require("../../assets/images/login.png")}
+          style={styles.emblem}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Remote VELIO"
+        />
+        <View style={styles.form}>
+          {preferences ? (
+            <>
+              <TextInput
+                style={styles.field}
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Your email"
+                placeholderTextColor={white}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                accessibilityRole="text"
+                accessibilityLabel="Your email"
+              />
+              <TextInput
+                style={styles.field}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Password"
+                placeholderTextColor={white}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+                onSubmitEditing={login_press}
+                accessibilityRole="text"
+                accessibilityLabel="Password"
+              />
+            </>
+          ) : (
+            <CircularProgress label="Loading your sign-in" />
+          )}
+        </View>
+        <View style={styles.space} />
+        <View style={styles.actions}>
+          {loading ? <LinearProgress label="Signing in" /> : null}
+          <TextButton label="LOGIN" icon="login" onPress={login_press} disabled={loading} />
+          <Text style={styles.or}>OR</Text>
+          <TextButton label="SCAN WI-FI" icon="wifi" onPress={wifi_press} />
+        </View>
+      </ScrollView>
+    </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  fill: { flex: 1 },
+  page: { flexGrow: 1, paddingHorizontal: 10 },
+  emblem: { width: "100%", height: undefined, aspectRatio: EMBLEM_ASPECT, maxHeight: 260 },
+  form: { flex: 2, minHeight: 150, justifyContent: "center", alignItems: "stretch" },
+  field: {
+    color: white,
+    fontSize: 18,
+    fontFamily: fonts.regular,
+    borderBottomWidth: 1,
+    borderBottomColor: white,
+    paddingVertical: 10,
+    marginVertical: 8,
+  },
+  space: { flex: 1 },
+  actions: { alignItems: "stretch", gap: 8 },
+  or: { color: white, fontSize: 14, fontFamily: fonts.regular, textAlign: "center" },
 });

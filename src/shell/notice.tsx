@@ -19,6 +19,11 @@ export function showNotice(text: string): void {
   current.value = { text, id: nextId++ };
 }
 
+/** Takes the notice away at once (tests start each case without one). */
+export function clearNotice(): void {
+  current.value = null;
+}
+
 /** The bar itself; it lives above the navigator so that it outlives pops. */
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(current.value);

@@ -6,7 +6,7 @@ import { primary, secondary, white } from "../styles/color";
 /** The circular indicator of a list or form that is still loading, in its 45 × 45 box. */
 export function CircularProgress({ label = "Loading" }: { label?: string }) {
   return (
-    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={label}>
+    <View style={styles.box} accessible accessibilityRole="progressbar" accessibilityLabel={label}>
       <ActivityIndicator color={white} size="large" />
     </View>
   );
@@ -26,7 +26,7 @@ export function LinearProgress({ label = "Working" }: { label?: string }) {
 
   const left = position.interpolate({ inputRange: [0, 1], outputRange: ["-40%", "100%"] });
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel={label}>
+    <View style={styles.track} accessible accessibilityRole="progressbar" accessibilityLabel={label}>
       <Animated.View style={[styles.bar, { left }]} />
     </View>
   );

@@ -1,0 +1,73 @@
+// The sign-in chain of the login screen: the login answer fills the token, the
+// account answer fills the identity and tells which screen comes next.
+import { Auth } from "./auth";
+import { Client } from "./client";
+import { parseEnvelope } from "./envelope";
+import { asObject, optionalArray, requiredInteger, requiredString } from "./json_reader";
+import { LightSystem } from "./lightsystem";
+import { Request } from "./request";
+import { Token } from "./token";
+
+/** The screen after sign-in, with what it is given: a client's overview or one light system. */
+export type Landing = { client: Client } | { lightSystem: LightSystem };
+
+export const NO_CLIENT = "This account has no client or light system to show";
+
+/** An account answer that names neither a client nor exactly one light system. */
+export class NoClientException extends Error {
+  constructor() {
+    super(NO_CLIENT);
+    this.name = "NoClientException";
+  }
+}
+
+/**
+ * Signs in with the texts as typed, then asks for the account. `remember`
+ * stores the credentials once the service has accepted them. Completes with
+ * the screen to open, or with nothing when the account answer carries another
+ * message than "Me found".
+ */
+export async function signIn(email: string, password: string, remember: () => Promise<void>): Promise<Landing | undefined> {
+  await parseResponse(await Request.execute("/api/v1/login", "POST", false, { email, password }), remember);
+  return parseResponse(await Request.execute("/api/v1/account", "GET", true, ""), remember);
+}
+
+/** Handles one answer of the login or the account request, by its message. */
+export async function parseResponse(text: string, remember: () => Promise<void>): Promise<Landing | undefined> {
+  const answer = parseEnvelope(text);
+  if (answer.message === "Valid login") {
+    await acceptLogin(answer.data, remember);
+    return undefined;
+  }
+  if (answer.message === "Me found") return acceptAccount(answer.data);
+  return undefined;
+}
+
+async function acceptLogin(json: unknown, remember: () => Promise<void>): Promise<void> {
+  // Read before anything is stored, so a malformed answer leaves nothing behind.
+  const data = asObject(json, "data");
+  const type = requiredString(data, "type");
+  const token = requiredString(data, "token");
+  const refreshToken = requiredString(data, "refreshToken");
+  const expiresOn = requiredInteger(data, "expiresOn");
+  const deletesOn = requiredInteger(data, "deletesOn");
+  await remember();
+  Token.instance.setToken(type, token, refreshToken, expiresOn, deletesOn);
+}
+
+function acceptAccount(json: unknown): Landing {
+  const data = asObject(json, "data");
+  Auth.instance.setAuth(
+    requiredString(data, "uuid"),
+    requiredString(data, "username"),
+    requiredString(data, "email"),
+    requiredString(data, "language"),
+  );
+  const lightSystems = optionalArray(data, "controlboxes");
+  const client = data.client ?? undefined;
+  // Only an account without a client and with exactly one light system goes
+  // straight to that light system; every other account opens its client.
+  if (client === undefined && lightSystems?.length === 1) return { lightSystem: LightSystem.fromJSON4G(lightSystems[0]) };
+  if (client === undefined) throw new NoClientException();
+  return { client: Client.fromJSON(client) };
+}
