@@ -5,13 +5,16 @@ import { MyApp } from "./my_app";
 import { Preferences } from "./platform/preferences";
 import { registerWebView } from "./platform/web_view";
 
-/** The platform plug-ins, each registered before the app runs; one that fails is named and skipped. */
-const plugins: [string, () => unknown][] = [
+export type Plugin = [name: string, register: () => unknown];
+
+/** The platform plug-ins that the screens use, each registered before the app runs. */
+const platformPlugins: Plugin[] = [
   ["preferences", () => Preferences.register()],
   ["web view", () => registerWebView()],
 ];
 
-export async function registerPlugins(): Promise<void> {
+/** Registers each plug-in in turn; one that fails writes one line naming it, and the rest go on. */
+export async function registerPlugins(plugins: Plugin[] = platformPlugins): Promise<void> {
   for (const [name, register] of plugins) {
     try {
       await register();
@@ -22,7 +25,7 @@ export async function registerPlugins(): Promise<void> {
 }
 
 export function main(): void {
-  // The app starts at once; the plug-ins finish registering beside it.
+  // The root must be registered while the bundle loads; the plug-ins finish beside it.
   void registerPlugins();
   registerRootComponent(MyApp);
 }
