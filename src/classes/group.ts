@@ -1,4 +1,4 @@
-import { asObject, JSONTypeError, requiredArray, requiredString, textForm } from "./json_reader";
+import { asObject, hasTextForm, JSONTypeError, requiredArray, requiredString } from "./json_reader";
 import type { Pincode } from "./pincode";
 
 /** One group of lights of the project, with its scenes and the state the controller reports. */
@@ -38,9 +38,8 @@ export class Group {
     // Values other than true and false are skipped, so later flags move one index down.
     const sceneProtected: boolean[] = [];
     for (const key of requiredArray(element, "sceneProtectkeys")) {
-      const text = textForm(key);
-      if (text === "true") sceneProtected.push(true);
-      else if (text === "false") sceneProtected.push(false);
+      if (hasTextForm(key, "true")) sceneProtected.push(true);
+      else if (hasTextForm(key, "false")) sceneProtected.push(false);
     }
 
     const uid = requiredString(element, "uid");

@@ -79,3 +79,13 @@ export function textForm(value: unknown): string {
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
+
+/**
+ * Whether the text form of `value` is `text`. An object or array is written
+ * out only when `text` could be one, so a value nested deeper than the engine
+ * can write never breaks a comparison with a plain text such as "1".
+ */
+export function hasTextForm(value: unknown, text: string): boolean {
+  if (typeof value === "object" && value !== null && !text.startsWith("{") && !text.startsWith("[")) return false;
+  return textForm(value) === text;
+}

@@ -3,7 +3,7 @@
 // and the PIN screen call these, and so do tests and benchmarks.
 
 import type { Group } from "./group";
-import { textForm } from "./json_reader";
+import { hasTextForm } from "./json_reader";
 import type { ValueNotifier } from "./notifier";
 import type { Project } from "./project";
 
@@ -34,7 +34,7 @@ export function pinRule(group: Group, sceneNumber: number): { guarded: boolean; 
 
   for (const pincode of group.pincodes) {
     const scenes = pincode.protectedScenes;
-    if (!scenes || !Object.prototype.hasOwnProperty.call(scenes, scene) || textForm(scenes[scene]) !== "1") continue;
+    if (!scenes || !Object.prototype.hasOwnProperty.call(scenes, scene) || !hasTextForm(scenes[scene], "1")) continue;
     guarded = true;
     const accepted = pincode.pin ? ["#" + pincode.pin] : [];
     if (pincode.def === "1") keys = accepted;
