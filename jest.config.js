@@ -21,6 +21,8 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       setupFiles: ["<rootDir>/test/setup_node.ts"],
       transform: { "\\.[jt]sx?$": "babel-jest" },
+      // The Expo preset turns process.env.EXPO_PUBLIC_* into an import of this ES module.
+      transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
     },
   ],
 };

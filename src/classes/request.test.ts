@@ -1,0 +1,262 @@
+import { startCloud, type Cloud, type Endpoint, type FaultSetting, type Lifetime } from "../../simulator/cloud";
+import { setCloudHost } from "../config";
+import { setDebugSink, type DebugSink } from "./debug";
+import { parseEnvelope } from "./envelope";
+import { Request, RequestException } from "./request";
+import { Token, TokenException } from "./token";
+
+const DEMO = "demo@velio.test";
+const NO_INTERNET = "Something went wrong / No internet available!";
+const SECOND = 1000;
+const HOUR = 3600 * SECOND;
+
+let cloud: Cloud;
+let debugLines: string[];
+let previousSink: DebugSink;
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0 });
+  setCloudHost(cloud.host);
+});
+
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  Token.resetForTests();
+  cloud.state.reset();
+  debugLines = [];
+  previousSink = setDebugSink((line) => debugLines.push(line));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setDebugSink(previousSink);
+  // Failures are recorded by place and kind only: no answer, token or form text.
+  for (const line of debugLines) expect(line).toMatch(/^\[velio\] [\w.]+: \w+$/);
+});
+
+/** Holds a token that the cloud issued with these lifetimes, as a sign-in would leave it. */
+function holdToken(lifetime: Lifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR }) {
+  const issued = cloud.state.issueToken(DEMO, lifetime);
+  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+  return issued;
+}
+
+function fault(endpoint: Endpoint, setting: FaultSetting) {
+  cloud.state.faults[endpoint] = setting;
+}
+
+const account = () => Request.execute("/api/v1/account", "GET", true, "");
+
+/** Lets real sockets work until the cloud has seen the call; fake timers do not stop this. */
+async function untilCalled(endpoint: Endpoint) {
+  const start = process.hrtime.bigint();
+  while (cloud.state.callsTo(endpoint).length === 0) {
+    if (process.hrtime.bigint() - start > 5_000_000_000n) throw new Error(`No ${endpoint} call arrived`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function useFakeTimers() {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+}
+
+describe("token checks before an authorised call", () => {
+  test.each([
+    ["59 s ahead is refreshed first", 59 * SECOND, 1],
+    ["61 s ahead is sent as it is", 61 * SECOND, 0],
+  ])("a token expiring %s", async (_, expiresInMs, refreshes) => {
+    const old = holdToken({ expiresInMs, deletesInMs: 24 * HOUR });
+
+    expect(parseEnvelope(await account()).message).toBe("Me found");
+
+    expect(cloud.state.callsTo("refresh")).toHaveLength(refreshes);
+    const sent = cloud.state.callsTo("account")[0].authorization;
+    expect(sent).toBe(`Bearer ${Token.instance.token}`);
+    expect(Token.instance.token === old.token).toBe(refreshes === 0);
+  });
+
+  test.each([
+    ["past both limits", -2 * SECOND, -1 * SECOND],
+    ["to be deleted within the minute", HOUR, 59 * SECOND],
+  ])("a token %s fails with Token deleted and nothing is sent", async (_, expiresInMs, deletesInMs) => {
+    holdToken({ expiresInMs, deletesInMs });
+
+    await expect(account()).rejects.toEqual(new TokenException("Token deleted"));
+    expect(cloud.state.calls).toEqual([]);
+  });
+
+  test.each([true, false])("a GET without a token (authorised: %s) sends nothing", async (authorised) => {
+    const pending = Request.execute("/api/v1/account", "GET", authorised, "");
+
+    await expect(pending).rejects.toBeInstanceOf(RequestException);
+    await expect(pending).rejects.toThrow(NO_INTERNET);
+    expect(Token.instance.isExpired()).toBe(false);
+    expect(Token.instance.isDeleted()).toBe(false);
+    expect(cloud.state.calls).toEqual([]);
+  });
+
+  test("two calls that find the token expired each refresh with the same refresh token", async () => {
+    const old = holdToken({ expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR });
+
+    const answers = await Promise.all([account(), account()]);
+
+    expect(answers.map((text) => parseEnvelope(text).message)).toEqual(["Me found", "Me found"]);
+    const refreshes = cloud.state.callsTo("refresh");
+    expect(refreshes.map((call) => JSON.parse(call.body))).toEqual([
+      { refreshToken: old.refreshToken },
+      { refreshToken: old.refreshToken },
+    ]);
+  });
+});
+
+describe("token refresh", () => {
+  const expiring = { expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR };
+
+  test("posts the refresh token as JSON without authorization and stores the new token", async () => {
+    const old = holdToken(expiring);
+
+    await Token.instance.refresh();
+
+    const [call] = cloud.state.callsTo("refresh");
+    expect(call.contentType).toBe("application/json");
+    expect(call.authorization).toBeUndefined();
+    expect(JSON.parse(call.body)).toEqual({ refreshToken: old.refreshToken });
+    expect(Token.instance).toMatchObject({ type: "Bearer" });
+    expect(Token.instance.token).not.toBe(old.token);
+    expect(Token.instance.isExpired()).toBe(false);
+  });
+
+  test.each<[string, FaultSetting | null, string]>([
+    ["refused", { kind: "refuse", message: "Refresh not allowed" }, "Invalid token refresh"],
+    ["answered with another message", { kind: "unexpectedMessage", message: "Token refreshed" }, "Invalid token refresh"],
+    ["answered with a string expiresOn", { kind: "stringExpiresOn" }, "Something went wrong while refreshing the token"],
+    ["answered with a page", { kind: "notJson" }, "Something went wrong while refreshing the token"],
+    ["cut off mid-answer", { kind: "drop" }, "Something went wrong while refreshing the token"],
+  ])("a refresh %s fails the call, which is not sent, and keeps the old token", async (_, setting, message) => {
+    const old = holdToken(expiring);
+    if (setting) fault("refresh", setting);
+
+    await expect(account()).rejects.toEqual(new TokenException(message));
+
+    expect(cloud.state.callsTo("account")).toEqual([]);
+    expect(Token.instance).toMatchObject({ token: old.token, refreshToken: old.refreshToken, expiresOn: old.expiresOn });
+  });
+
+  test("a refresh token the cloud does not know gives Invalid token refresh", async () => {
+    const old = holdToken(expiring);
+    Token.instance.setToken(old.type, old.token, "unknown", old.expiresOn, old.deletesOn);
+
+    await expect(account()).rejects.toEqual(new TokenException("Invalid token refresh"));
+  });
+
+  test("a refresh that never answers fails after 10 seconds", async () => {
+    holdToken(expiring);
+    fault("refresh", { kind: "hang" });
+    useFakeTimers();
+
+    const pending = account();
+    const settled = expect(pending).rejects.toEqual(
+      new TokenException("Something went wrong while refreshing the token"),
+    );
+    await untilCalled("refresh");
+    await jest.advanceTimersByTimeAsync(10 * SECOND);
+
+    await settled;
+    expect(cloud.state.callsTo("account")).toEqual([]);
+  });
+});
+
+describe("sending and receiving", () => {
+  test("a form body is URL-encoded with + for a space and %26 for &, without authorization", async () => {
+    holdToken();
+
+    const text = await Request.execute("/api/v1/login", "POST", false, {
+      email: DEMO,
+      password: "light & shade 2024",
+    });
+
+    expect(parseEnvelope(text).message).toBe("Valid login");
+    const [call] = cloud.state.callsTo("login");
+    expect(call.body).toBe("email=demo%40velio.test&password=light+%26+shade+2024");
+    expect(call.form).toEqual({ email: DEMO, password: "light & shade 2024" });
+    expect(call.contentType).toBe("application/x-www-form-urlencoded; charset=utf-8");
+    expect(call.authorization).toBeUndefined();
+  });
+
+  test("an answer with HTTP status 500 is returned like any other", async () => {
+    holdToken();
+    fault("account", { kind: "status500" });
+
+    const text = await account();
+
+    expect(JSON.parse(text)).toMatchObject({ status: "error", message: "Internal server error" });
+  });
+
+  test.each(["PUT", "DELETE", "get", "post", ""])("method %p sends nothing", async (method) => {
+    holdToken();
+
+    await expect(Request.execute("/api/v1/login", method, false, { email: DEMO })).rejects.toBeInstanceOf(
+      RequestException,
+    );
+    expect(cloud.state.calls).toEqual([]);
+  });
+
+  test("a POST body that is text, not pairs, sends nothing", async () => {
+    await expect(Request.execute("/api/v1/login", "POST", false, "email=x")).rejects.toBeInstanceOf(RequestException);
+    expect(cloud.state.calls).toEqual([]);
+  });
+
+  test.each<[string, FaultSetting]>([
+    ["cut off mid-answer", { kind: "drop" }],
+    ["in a charset the layer cannot decode", { kind: "answer", contentType: "text/plain; charset=windows-1252", body: "{}" }],
+    ["declared UTF-8 but not", { kind: "answer", body: Buffer.from('{"name":"Liège"}', "latin1") }],
+  ])("an answer %s fails with the request error", async (_, setting) => {
+    holdToken();
+    fault("account", setting);
+
+    await expect(account()).rejects.toEqual(new RequestException());
+  });
+
+  test("a cloud that cannot be reached fails with the request error", async () => {
+    // Port 1 is privileged: nothing of ours listens there.
+    setCloudHost("localhost:1");
+    try {
+      await expect(Request.execute("/api/v1/login", "POST", false, {})).rejects.toEqual(new RequestException());
+    } finally {
+      setCloudHost(cloud.host);
+    }
+  });
+
+  test.each<[string, FaultSetting | null]>([
+    ["UTF-8", null],
+    ["ISO-8859-1 named in the content type", { kind: "latin1" }],
+    ["ISO-8859-1 when no charset is named", { kind: "noCharset" }],
+    ["a quoted, upper-case UTF-8", { kind: "answer", contentType: 'application/json; charset="UTF-8"', body: '{"data":{"username":"Renée Dubois"}}' }],
+  ])("the body is decoded by its charset: %s", async (_, setting) => {
+    holdToken();
+    if (setting) fault("account", setting);
+
+    const answer = JSON.parse(await account());
+
+    expect(answer.data.username).toBe("Renée Dubois");
+  });
+
+  test.each([
+    ["after 9.5 s arrives", 9.5 * SECOND, true],
+    ["after 10.5 s fails", 10.5 * SECOND, false],
+  ])("an answer that completes %s", async (_, delayMs, arrives) => {
+    holdToken();
+    fault("account", { kind: "slow", delayMs });
+    useFakeTimers();
+
+    const pending = account();
+    const settled = arrives
+      ? expect(pending).resolves.toContain("Me found")
+      : expect(pending).rejects.toEqual(new RequestException());
+    await untilCalled("account");
+    await jest.advanceTimersByTimeAsync(delayMs);
+
+    await settled;
+  });
+});
