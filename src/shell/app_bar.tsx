@@ -23,9 +23,12 @@ export function AppBarTitle({ children }: { children: string }) {
   );
 }
 
-/** Options that give a screen its title. */
+/**
+ * Options that give a screen its title. The plain `title` names the screen to
+ * the one above it, whose back control is read out as "<title>, back".
+ */
 export function titled(title: string): NativeStackNavigationOptions {
-  return { headerTitle: () => <AppBarTitle>{title}</AppBarTitle> };
+  return { title, headerTitle: () => <AppBarTitle>{title}</AppBarTitle> };
 }
 
 /** The settings button at the right end of the title row. */
