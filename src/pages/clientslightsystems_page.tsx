@@ -1,23 +1,19 @@
 import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
 
+import { Clients } from "../components/clients";
+import { LightSystems } from "../components/lightsystems";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
+/** One client of the cloud directory: its active sub-clients above its light systems. */
 export function ClientsLightsystemsPage({ navigation, route }: PageProps<"/ClientsLightsystemsPage">) {
-  const title = route.params.client.name;
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+  const { client } = route.params;
+  useLayoutEffect(() => navigation.setOptions(titled(client.name)), [navigation, client.name]);
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <Clients client={client} />
+      <LightSystems client={client} />
     </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
-});

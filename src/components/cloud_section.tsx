@@ -1,0 +1,85 @@
+import { useEffect, useState, type ReactElement } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
+
+import type { Client } from "../classes/client";
+import { noticeText } from "../classes/envelope";
+import { RequestException } from "../classes/request";
+import { TokenException } from "../classes/token";
+import { returnToFirstScreen } from "../shell/navigation";
+import { showNotice } from "../shell/notice";
+import { CircularProgress } from "../shell/progress";
+import { fonts } from "../shell/fonts";
+import { secondary, white } from "../styles/color";
+
+/**
+ * Fetches one list of a client once, when the section is created. Undefined
+ * while nothing can be shown: still loading, the answer was of another kind,
+ * or the fetch failed (the notice tells why).
+ */
+export function useCloudList<T>(client: Client, load: (client: Client) => Promise<T[] | null>): T[] | undefined {
+  const [list, setList] = useState<T[]>();
+
+  useEffect(() => {
+    // An answer that arrives after the screen has gone changes nothing.
+    let live = true;
+    load(client).then(
+      (loaded) => {
+        if (live && loaded) setList(loaded);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        if (error instanceof TokenException || error instanceof RequestException) returnToFirstScreen();
+        showNotice(noticeText(error));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, load]);
+
+  return list;
+}
+
+type Props<T> = {
+  heading: string;
+  items: T[] | undefined;
+  keyOf: (item: T, index: number) => string;
+  renderItem: (item: T) => ReactElement;
+};
+
+/** A heading over a list that takes an equal share of the height; an empty list hides the whole section. */
+export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>) {
+  if (items?.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <View style={styles.list}>
+        {items ? (
+          <FlatList
+            data={items}
+            keyExtractor={keyOf}
+            renderItem={({ item }) => renderItem(item)}
+            ItemSeparatorComponent={Separator}
+            accessibilityRole="list"
+            accessibilityLabel={heading}
+          />
+        ) : (
+          <CircularProgress label={`Loading ${heading}`} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  section: { flex: 1, paddingBottom: 10 },
+  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, height: 32, lineHeight: 32 },
+  list: { flex: 1 },
+  separator: { height: 1, backgroundColor: secondary },
+});

@@ -1,0 +1,83 @@
+// Helpers for component tests of the cloud screens: a cloud of their own on a
+// free port, a signed-in token issued by it, the whole app rendered with its
+// real navigator, and a way to open a screen as a tap would.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, render } from "@testing-library/react-native";
+
+import { startCloud, type Cloud, type CloudOptions, type Lifetime } from "../simulator/cloud";
+import { Request } from "../src/classes/request";
+import { Token } from "../src/classes/token";
+import { setCloudHost } from "../src/config";
+import { MyApp } from "../src/my_app";
+import { Preferences } from "../src/platform/preferences";
+import { navigationRef, pushRoute } from "../src/shell/navigation";
+import { clearNotice } from "../src/shell/notice";
+import type { RootStackParamList, RouteName } from "../src/shell/routes";
+
+export async function startTestCloud(options: CloudOptions): Promise<Cloud> {
+  const cloud = await startCloud({ port: 0, ...options });
+  setCloudHost(cloud.host);
+  return cloud;
+}
+
+/** Holds a token that the cloud issued for the account, as a sign-in leaves it. */
+export function signIn(cloud: Cloud, email: string, lifetime?: Lifetime): void {
+  const issued = cloud.state.issueToken(email, lifetime);
+  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+}
+
+/** Makes the held token one that has reached its deletion time. */
+export function deleteToken(): void {
+  const token = Token.instance;
+  token.setToken(token.type!, token.token!, token.refreshToken!, Date.now(), Date.now());
+}
+
+export async function renderApp(): Promise<void> {
+  render(<MyApp />);
+  await act(async () => {});
+}
+
+export async function open<R extends RouteName>(name: R, params: RootStackParamList[R]): Promise<void> {
+  await act(async () => (pushRoute as (name: R, params: RootStackParamList[R]) => void)(name, params));
+}
+
+export async function goBack(): Promise<void> {
+  await act(async () => navigationRef.goBack());
+}
+
+export function routes(): { name: RouteName; params?: object }[] {
+  return (navigationRef.getRootState()?.routes ?? []) as { name: RouteName; params?: object }[];
+}
+
+export function routeNames(): RouteName[] {
+  return routes().map((route) => route.name);
+}
+
+/** Each case starts with nothing stored, no token held and no notice left from the case before. */
+export async function resetApp(): Promise<void> {
+  clearNotice();
+  Preferences.resetForTests();
+  await AsyncStorage.clear();
+  Token.resetForTests();
+}
+
+/**
+ * Watches the app's cloud calls (the real ones, passed through) so a test can
+ * wait until every call made so far has been answered and handled.
+ */
+export function watchCloudCalls(): { settled(): Promise<void> } {
+  const execute = jest.spyOn(Request, "execute");
+  return {
+    async settled() {
+      let seen = -1;
+      while (seen !== execute.mock.results.length) {
+        seen = execute.mock.results.length;
+        await act(async () => {
+          await Promise.allSettled(execute.mock.results.map((result) => result.value));
+          // The answer handlers run a few promise steps after their call ends.
+          for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+        });
+      }
+    },
+  };
+}
