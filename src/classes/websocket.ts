@@ -1,0 +1,207 @@
+// The one channel to a light system's controller. It reassembles messages the
+// controller splits over "PART"/"END" frames, keeps the controller's project in
+// a value notifier and applies the controller's updates to it. A frame that
+// cannot be processed is dropped and recorded by its failure only; the channel
+// stays open.
+import { debug } from "./debug";
+import {
+  asObject,
+  isObject,
+  JSONTypeError,
+  optionalString,
+  requiredArray,
+  requiredInteger,
+  textForm,
+  type JSONObject,
+} from "./json_reader";
+import { ValueNotifier } from "./notifier";
+import { Pincode } from "./pincode";
+import { Project } from "./project";
+
+const SUBPROTOCOL = "service-page-protocol";
+
+/** What the channel needs of the platform's WebSocket (browser, React Native and `ws` all have it). */
+interface PlatformSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+type PlatformSocketClass = new (uri: string, protocols: string | string[]) => PlatformSocket;
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+/** An update that needs a project arrived before any. */
+export class NoProjectError extends Error {
+  constructor() {
+    super("No project held");
+    this.name = "NoProjectError";
+  }
+}
+
+type Handler = (channel: WebSocket, data: unknown) => void;
+
+/**
+ * The incoming messages that carry "DATA", recognised by the first row whose
+ * key holds the value (batches and messages without "DATA" come before).
+ */
+const MESSAGES: readonly [key: "Message" | "UPDATE", value: string, handler: Handler][] = [
+  ["Message", "JSON", applyProject],
+  ["UPDATE", "GroupInfo", applyGroupInfo],
+  ["UPDATE", "PinInfo", applyPinInfo],
+  ["UPDATE", "ApplicationInfo", applyApplicationInfo],
+];
+
+export class WebSocket {
+  static instance: WebSocket | null = null;
+
+  /** The controller's project; none until the first project message and after the end of the connection. */
+  readonly project = new ValueNotifier<Project | null>(null);
+  /** The parts so far of a message split over "PART" frames. */
+  partBuffer = "";
+
+  private readonly webSocket: PlatformSocket;
+  /** Texts sent while the handshake is under way, in order; some platforms refuse to send then. */
+  private waiting: string[] = [];
+
+  private constructor(uri: string) {
+    // The class hides the global name: the platform's constructor is reached through globalThis.
+    const Platform = (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
+    this.webSocket = new Platform(uri, [SUBPROTOCOL]);
+    this.webSocket.onopen = () => this.sendWaiting();
+    this.webSocket.onmessage = (event) => this.receive(event.data);
+    this.webSocket.onerror = (event) => {
+      debug("controller channel error", isObject(event) ? event.error : undefined);
+      this.project.value = null;
+    };
+    this.webSocket.onclose = () => {
+      this.waiting = [];
+      this.project.value = null;
+    };
+  }
+
+  /** The current channel; creates one connected to `uri` when there is none. */
+  static getInstance({ uri }: { uri?: string }): WebSocket {
+    if (WebSocket.instance === null) {
+      if (uri === undefined) throw new Error("A channel address is needed");
+      WebSocket.instance = new WebSocket(uri);
+    }
+    return WebSocket.instance;
+  }
+
+  /** Ends the current channel, if any; a later getInstance makes a new one. */
+  static close(): void {
+    const channel = WebSocket.instance;
+    if (channel === null) return;
+    WebSocket.instance = null;
+    channel.waiting = [];
+    channel.webSocket.close();
+  }
+
+  /** Sends one text frame; held until the handshake completes, dropped after the end. */
+  sendText(text: string): void {
+    const state = this.webSocket.readyState;
+    if (state === CONNECTING) this.waiting.push(text);
+    else if (state === OPEN) this.webSocket.send(text);
+  }
+
+  /** Dispatches one decoded message. */
+  parseJSON(message: unknown): void {
+    const json = asObject(message, "message");
+    if (json.MESSAGES !== undefined && json.MESSAGES !== null) {
+      for (const element of requiredArray(json, "MESSAGES")) this.parseJSON(element);
+      return;
+    }
+    if (json.DATA === undefined || json.DATA === null) return;
+    const row = MESSAGES.find(([key, value]) => json[key] === value);
+    row?.[2](this, json.DATA);
+  }
+
+  /** Applies one group information entry to every group whose uid matches its "groupid" in any case. */
+  updateGroupInfo(entry: unknown): void {
+    const item = asObject(entry, "groups");
+    const project = this.heldProject();
+    const powered = requiredInteger(item, "powered");
+    const scene = powered === 1 ? requiredInteger(item, "s") : 0;
+    for (const group of project.groupsMatching(textForm(item.groupid))) {
+      if (powered === 1) {
+        group.powered = 1;
+        // 14 clears the active scene, 15 leaves it as it is.
+        if (scene === 14) group.activeScene = 0;
+        else if (scene !== 15) group.activeScene = scene;
+      } else {
+        // A group that is not powered never shows a scene.
+        group.activeScene = 0;
+        group.powered = powered;
+      }
+    }
+  }
+
+  heldProject(): Project {
+    const project = this.project.value;
+    if (project === null) throw new NoProjectError();
+    return project;
+  }
+
+  private sendWaiting(): void {
+    const texts = this.waiting;
+    this.waiting = [];
+    for (const text of texts) this.webSocket.send(text);
+  }
+
+  private receive(frame: unknown): void {
+    try {
+      if (typeof frame !== "string") throw new JSONTypeError("frame", "text");
+      if (frame.startsWith("PART")) {
+        this.partBuffer += frame.slice(4);
+        return;
+      }
+      let message = frame;
+      if (frame.startsWith("END")) {
+        message = this.partBuffer + frame.slice(3);
+        this.partBuffer = "";
+      }
+      this.parseJSON(JSON.parse(message));
+    } catch (error) {
+      debug("controller message dropped", error);
+    }
+  }
+}
+
+function applyProject(channel: WebSocket, data: unknown): void {
+  // A new object always differs from the held one, so the listeners are told.
+  channel.project.value = Project.fromJSON(data);
+  channel.sendText("getgroupinfo");
+  channel.sendText("getversion");
+}
+
+function applyGroupInfo(channel: WebSocket, data: unknown): void {
+  for (const entry of requiredArray(asObject(data, "DATA"), "groups")) {
+    channel.updateGroupInfo(entry);
+    channel.project.notifyListeners();
+  }
+}
+
+function applyPinInfo(channel: WebSocket, data: unknown): void {
+  if (!Array.isArray(data)) throw new JSONTypeError("DATA", "an array");
+  const project = channel.heldProject();
+  // Every entry is read before any list changes: a broken message must not strip the groups of their PINs.
+  const pincodes = data.flatMap((element) => requiredArray(asObject(element, "DATA"), "group").map(Pincode.fromJSON));
+  for (const group of project.groups) group.pincodes = [];
+  for (const pincode of pincodes) {
+    // One record, shared by every group it applies to.
+    if (pincode.typeId !== null) for (const group of project.groupsMatching(pincode.typeId)) group.pincodes.push(pincode);
+  }
+  channel.project.notifyListeners();
+}
+
+function applyApplicationInfo(channel: WebSocket, data: unknown): void {
+  const info: JSONObject = asObject(data, "DATA");
+  const project = channel.heldProject();
+  project.controllerVersion = optionalString(info, "cb_version") ?? null;
+  channel.project.notifyListeners();
+}
