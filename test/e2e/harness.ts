@@ -1,0 +1,194 @@
+// What every browser journey stands on: its own simulator (a cloud on a free
+// port serving the browser build, and light systems on loopback addresses of
+// its own, so a developer's running `npm start` is left alone), Debian's
+// Chromium at phone size, and small helpers to wait for what a person waits for.
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { after, before, test } from "node:test";
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+
+import { startCloud, type Cloud } from "../../simulator/cloud";
+import { defaultCloudFixtures, type AccountFixture } from "../../simulator/fixtures/cloud";
+import { CHANNEL_PORT, startLightSystems, UI_PORT, type LightSystems } from "../../simulator/light_systems";
+
+export const ROOT = path.resolve(__dirname, "..", "..");
+/** Screenshots for the README are kept only when asked for (`npm run screenshots`). */
+const KEEP_SCREENSHOTS = process.env.SCREENSHOTS === "1";
+/** Where a failed journey leaves a picture of the screen it stopped on (git-ignored). */
+const FAILURES = path.join(ROOT, "test-results");
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** How long a person would wait for one thing to show before calling it broken. */
+export const WAIT_MS = 15_000;
+
+export const demo: AccountFixture = defaultCloudFixtures.accounts.find((account) => account.client === 100)!;
+
+export type Journey = {
+  page: Page;
+  context: BrowserContext;
+  cloud: Cloud;
+  lightSystems: LightSystems;
+};
+
+type JourneyOptions = {
+  /** Installs a clock in the page before the app loads, so a journey can move the app's time forward. */
+  clock?: boolean;
+};
+
+/**
+ * Registers the file's simulator and browser, and returns `journey`, which
+ * runs one story in a fresh browser context (nothing remembered) on the app's
+ * first screen. `subnet` picks the third byte of the light systems' loopback
+ * addresses (127.0.<subnet>.2, …); each journey file has its own.
+ */
+export function journeys(subnet: number) {
+  let cloud: Cloud;
+  let lightSystems: LightSystems;
+  let browser: Browser;
+
+  before(async () => {
+    lightSystems = await startLightSystems({
+      addresses: ["2", "3", "4"].map((host) => `127.0.${subnet}.${host}`),
+      discovery: false,
+    });
+    const targets = lightSystems.systems.map((system) => ({ address: system.address, channelPort: CHANNEL_PORT, uiPort: UI_PORT }));
+    cloud = await startCloud({ port: 0, webRoot: path.join(ROOT, "dist"), lightSystems: targets });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await cloud?.close();
+    await lightSystems?.close();
+  });
+
+  return function journey(name: string, story: (journey: Journey) => Promise<void>, options: JourneyOptions = {}) {
+    test(name, async () => {
+      cloud.state.reset();
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        ignoreHTTPSErrors: true,
+      });
+      context.setDefaultTimeout(WAIT_MS);
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      const consoleTexts: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.name));
+      page.on("console", (message) => consoleTexts.push(message.text()));
+      try {
+        if (options.clock) await page.clock.install();
+        await page.goto(cloud.url + "/");
+        await story({ page, context, cloud, lightSystems });
+        if (pageErrors.length > 0) throw new Error(`The page threw: ${pageErrors.join(", ")}`);
+        assertNoSecretsIn(consoleTexts, cloud);
+      } catch (error) {
+        await mkdir(FAILURES, { recursive: true });
+        await page.screenshot({ path: path.join(FAILURES, `${slug(name)}.png`) }).catch(() => {});
+        throw error;
+      } finally {
+        await context.close();
+      }
+    });
+  };
+}
+
+/** Debian's Chromium from CHROMIUM_PATH or the PATH; a browser is never downloaded. */
+function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return named;
+  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(folder, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No chromium found: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+/** Passwords and every token the cloud saw never reach the browser's console. */
+function assertNoSecretsIn(consoleTexts: string[], cloud: Cloud): void {
+  const secrets = new Set(defaultCloudFixtures.accounts.map((account) => account.password));
+  for (const call of cloud.state.calls) {
+    const bearer = /^Bearer (\S+)$/.exec(call.authorization ?? "");
+    if (bearer) secrets.add(bearer[1]);
+    const token = new URL(call.path, cloud.url).searchParams.get("token");
+    if (token) secrets.add(token);
+  }
+  const leaked = consoleTexts.some((text) => [...secrets].some((secret) => text.includes(secret)));
+  if (leaked) throw new Error("A secret reached the browser's console");
+}
+
+function slug(name: string): string {
+  return name.replace(/[^a-z0-9]+/gi, "_").replace(/^_|_$/g, "").toLowerCase();
+}
+
+/** Keeps a picture of the screen for the README, when screenshots are asked for. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  if (!KEEP_SCREENSHOTS) return;
+  // Nothing on the way in or out: the screen as a person sees it at rest.
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(ROOT, "docs", `${name}.png`), animations: "disabled", caret: "hide" });
+}
+
+/** Waits for a condition outside the page (the simulator's state), polling it. */
+export async function until(what: string, condition: () => boolean, timeoutMs = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits until an element's attribute holds the value (or, with null, is absent). */
+export async function untilAttribute(locator: Locator, name: string, value: string | null): Promise<void> {
+  const element = await locator.elementHandle();
+  await locator.page().waitForFunction(([node, key, wanted]) => (node as Element).getAttribute(key as string) === wanted, [
+    element,
+    name,
+    value,
+  ] as const);
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole("button", { name, exact: true });
+}
+
+/** The notice at the bottom of the screen with exactly this text. */
+export function notice(page: Page, text: string): Locator {
+  return page.getByRole("alert", { name: text, exact: true });
+}
+
+/** The first screen: the sign-in form once the remembered credentials are in place. */
+export async function onLoginScreen(page: Page): Promise<void> {
+  await page.getByLabel("Your email", { exact: true }).waitFor();
+  await button(page, "LOGIN").waitFor();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await onLoginScreen(page);
+  await page.getByLabel("Your email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await button(page, "LOGIN").click();
+}
+
+/** The title in the app bar of the screen on top. */
+export function title(page: Page, text: string): Locator {
+  return page.getByRole("heading", { name: text, exact: true });
+}
+
+/** The app bar's back control, which names the screen it returns to. */
+export function backTo(page: Page, screen: string): Locator {
+  return page.getByRole("link", { name: `${screen}, back`, exact: true });
+}

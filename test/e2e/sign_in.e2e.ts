@@ -1,0 +1,84 @@
+// Signing in from a browser: what is remembered, what never is, and how the
+// access token's life shows (or does not) to the person using the app.
+import assert from "node:assert/strict";
+
+import type { BrowserContext, Page } from "playwright-core";
+
+import { backTo, button, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title } from "./harness";
+
+const journey = journeys(77);
+const MINUTE = 60_000;
+
+/** Everything a browser keeps for the app's origin, as one text. */
+async function browserStorage(context: BrowserContext, page: Page): Promise<string> {
+  const kept = await context.storageState({ indexedDB: true });
+  const session = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+  return JSON.stringify(kept) + session;
+}
+
+function occursIn(stored: string, secret: string): boolean {
+  return [secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)].some((form) => stored.includes(form));
+}
+
+journey("a wrong password shows the service's reason and remembers nothing", async ({ page, context }) => {
+  await onLoginScreen(page);
+  await keepScreenshot(page, "login");
+  await signIn(page, demo.email, "not the password");
+
+  await notice(page, "Wrong email or password").waitFor();
+  await button(page, "LOGIN").waitFor();
+  assert.equal(await page.getByLabel("Password", { exact: true }).inputValue(), "not the password");
+
+  const stored = await browserStorage(context, page);
+  assert.ok(!occursIn(stored, demo.email), "the e-mail address was remembered");
+  assert.ok(!occursIn(stored, "not the password"), "the password was stored");
+  await page.reload();
+  await onLoginScreen(page);
+  assert.equal(await page.getByLabel("Your email", { exact: true }).inputValue(), "");
+});
+
+journey("the e-mail is remembered across a reload, the password nowhere in the browser", async ({ page, context }) => {
+  await signIn(page, demo.email, demo.password);
+  await title(page, "Velio Demo").waitFor();
+
+  const stored = await browserStorage(context, page);
+  assert.ok(occursIn(stored, demo.email), "the e-mail address was not remembered");
+  assert.ok(!occursIn(stored, demo.password), "the password was stored in the browser");
+
+  await page.reload();
+  await onLoginScreen(page);
+  assert.equal(await page.getByLabel("Your email", { exact: true }).inputValue(), demo.email);
+  assert.equal(await page.getByLabel("Password", { exact: true }).inputValue(), "");
+});
+
+journey(
+  "an access token that expires on the way is refreshed unnoticed; a deleted one ends at the login screen",
+  async ({ page, cloud }) => {
+    // The app counts a token as expired a minute before the cloud does; the page's clock is moved on instead of waiting.
+    cloud.state.tokenLifetime = { expiresInMs: 5 * MINUTE, deletesInMs: 30 * MINUTE };
+    await signIn(page, demo.email, demo.password);
+    await button(page, "Brussels Office").waitFor();
+    const signedIn = cloud.state.callsTo("account")[0].authorization;
+    assert.equal(cloud.state.callsTo("refresh").length, 0);
+
+    // Refreshed tokens last to the end of the session, so only the first one expires.
+    cloud.state.tokenLifetime = { expiresInMs: 60 * MINUTE, deletesInMs: 30 * MINUTE };
+    await page.clock.fastForward(4.5 * MINUTE);
+    await button(page, "Brussels Office").click();
+    await button(page, "Atrium").waitFor();
+    assert.ok(cloud.state.callsTo("refresh").length >= 1, "the expired token was not refreshed");
+    const lists = [...cloud.state.callsTo("clients"), ...cloud.state.callsTo("controlboxes")].filter((call) => call.path.includes("/101/"));
+    assert.equal(lists.length, 2);
+    for (const call of lists) assert.notEqual(call.authorization, signedIn);
+    assert.equal(await page.getByRole("alert").count(), 0, "a notice showed");
+
+    await page.clock.fastForward(26 * MINUTE);
+    const callsBefore = cloud.state.calls.length;
+    await backTo(page, "Velio Demo").click();
+    await button(page, "Antwerp Showroom").click();
+    await notice(page, "Token deleted").first().waitFor();
+    await onLoginScreen(page);
+    assert.equal(cloud.state.calls.length, callsBefore, "a call went out with a deleted token");
+  },
+  { clock: true },
+);
