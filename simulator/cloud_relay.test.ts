@@ -1,0 +1,269 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+import { WebSocket, WebSocketServer } from "ws";
+
+import { startCloud, type Cloud } from "./cloud";
+import { SUBPROTOCOL } from "./cloud_relay";
+
+const HOUR = 3600 * 1000;
+
+/** A controller in miniature: a channel that greets and echoes, and a UI page that tells what it received. */
+async function startController() {
+  const closes: number[] = [];
+  const channel = new WebSocketServer({
+    host: "127.0.0.1",
+    port: 0,
+    handleProtocols: (offered) => (offered.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
+  });
+  channel.on("connection", (socket) => {
+    socket.send("hello");
+    socket.on("message", (data) => socket.send(`echo ${data}`));
+    socket.on("close", (code) => closes.push(code));
+  });
+  const ui = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk) => chunks.push(chunk));
+    request.on("end", () => {
+      response.writeHead(200, { "content-type": "application/json", "set-cookie": "controller=1" });
+      response.end(
+        JSON.stringify({
+          method: request.method,
+          path: request.url,
+          cookie: request.headers.cookie ?? null,
+          authorization: request.headers.authorization ?? null,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+  });
+  await Promise.all([
+    new Promise((resolve) => channel.once("listening", resolve)),
+    new Promise<void>((resolve) => ui.listen(0, "127.0.0.1", resolve)),
+  ]);
+  return {
+    channelPort: (channel.address() as AddressInfo).port,
+    uiPort: (ui.address() as AddressInfo).port,
+    sockets: channel.clients,
+    closes,
+    close: async () => {
+      for (const socket of channel.clients) socket.terminate();
+      await new Promise((resolve) => channel.close(resolve));
+      ui.closeAllConnections();
+      await new Promise((resolve) => ui.close(resolve));
+    },
+  };
+}
+
+let controller: Awaited<ReturnType<typeof startController>>;
+let cloud: Cloud;
+let webRoot: string;
+
+beforeAll(async () => {
+  controller = await startController();
+  webRoot = await mkdtemp(path.join(os.tmpdir(), "velio-web-"));
+  await mkdir(path.join(webRoot, "dist", "img"), { recursive: true });
+  await writeFile(path.join(webRoot, "dist", "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(path.join(webRoot, "dist", "app.js"), "console.log(1)");
+  await writeFile(path.join(webRoot, "dist", "img", "logo.png"), Buffer.from([0x89, 0x50]));
+  await writeFile(path.join(webRoot, "secret.txt"), "outside the build");
+  cloud = await startCloud({
+    port: 0,
+    webRoot: path.join(webRoot, "dist"),
+    // Controller 0 serves light systems 17 (relay port 20017, ip 192.168.10.21) and 30; 18's controller is missing.
+    lightSystems: [{ address: "127.0.0.1", channelPort: controller.channelPort, uiPort: controller.uiPort }],
+  });
+});
+
+afterAll(async () => {
+  await cloud.close();
+  await controller.close();
+  await rm(webRoot, { recursive: true });
+});
+
+beforeEach(() => cloud.state.reset());
+
+function relayUrl(key: string, target: Cloud = cloud) {
+  return `wss://${target.host}/websocket/${key}/`;
+}
+
+/** Opens a client and collects its text frames; fails with the handshake's refusal. */
+function connect(url: string, protocols: string[] = [SUBPROTOCOL]) {
+  const socket = new WebSocket(url, protocols);
+  const frames: string[] = [];
+  socket.on("message", (data) => frames.push(String(data)));
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+  return { socket, frames, opened, closed };
+}
+
+async function until(condition: () => boolean) {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 1000) throw new Error("The relay did not pass it on");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe("relay", () => {
+  test.each([
+    ["relay port", "20017"],
+    ["ip", "192.168.10.21"],
+  ])("joins the client to the controller found by its %s, frames going both ways", async (_, key) => {
+    const client = connect(relayUrl(key));
+    await client.opened;
+    expect(client.socket.protocol).toBe(SUBPROTOCOL);
+
+    client.socket.send("getjson");
+    await until(() => client.frames.length === 2);
+
+    // The controller's greeting, sent before the client was joined, is not lost.
+    expect(client.frames).toEqual(["hello", "echo getjson"]);
+    client.socket.close();
+    await client.closed;
+  });
+
+  test("a client that closes ends the controller's side with its code", async () => {
+    const client = connect(relayUrl("20017"));
+    await client.opened;
+    const before = controller.closes.length;
+
+    client.socket.close(4001, "leaving");
+
+    await until(() => controller.closes.length > before);
+    expect(controller.closes.at(-1)).toBe(4001);
+  });
+
+  test("a controller that closes ends the client's side", async () => {
+    const client = connect(relayUrl("20017"));
+    await client.opened;
+
+    for (const socket of controller.sockets) socket.close(1001);
+
+    expect(await client.closed).toBe(1001);
+  });
+
+  test.each([
+    ["an unknown relay port", "/websocket/29999/", [SUBPROTOCOL], "404"],
+    ["a light system whose controller is missing", "/websocket/20018/", [SUBPROTOCOL], "404"],
+    ["no subprotocol", "/websocket/20017/", [], "400"],
+    ["another path", "/websocket/20017/extra", [SUBPROTOCOL], "404"],
+  ])("a handshake for %s is refused", async (_, pathname, protocols, status) => {
+    const client = connect(`wss://${cloud.host}${pathname}`, protocols);
+    await expect(client.opened).rejects.toThrow(`Unexpected server response: ${status}`);
+  });
+
+  test("a controller that cannot be reached fails the handshake", async () => {
+    // Nothing of ours listens on the privileged port 1.
+    const own = await startCloud({ port: 0, lightSystems: [{ address: "127.0.0.1", channelPort: 1, uiPort: 1 }] });
+    try {
+      await expect(connect(relayUrl("20017", own)).opened).rejects.toThrow("Unexpected server response: 502");
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("UI engine sign-in", () => {
+  const token = () => cloud.state.issueToken("demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR }).token;
+  const target = "/lightsystems/17/uiengine/20017?scale=0.4";
+  const autologin = (tokenText: string, redirect = target) =>
+    fetch(`${cloud.url}/autologin?token=${tokenText}&scale=0.4&redirect=${redirect}`, { redirect: "manual" });
+
+  async function signedIn(): Promise<string> {
+    const answer = await autologin(token());
+    return answer.headers.get("set-cookie")!.split(";")[0];
+  }
+
+  test("a good token redirects to the UI engine path on the same origin, with a session", async () => {
+    const answer = await autologin(token());
+
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get("location")).toBe(target);
+    expect(answer.headers.get("set-cookie")).toMatch(/^velio_uiengine=[\w-]+; Path=\/lightsystems\/; HttpOnly; Secure/);
+  });
+
+  test.each([
+    ["an unknown token", () => "nonsense", target, 401],
+    ["an expired token", () => cloud.state.issueToken("demo@velio.test", { expiresInMs: -1, deletesInMs: HOUR }).token, target, 401],
+    ["a redirect to another host", token, "//elsewhere.example/x", 400],
+    ["a redirect to a plain-http address", token, "http://localhost/lightsystems/17/uiengine/20017", 400],
+    ["a redirect outside the UI engine", token, "/api/v1/account", 400],
+  ])("%s gives a page, not a redirect", async (_, tokenText, redirect, status) => {
+    const answer = await autologin(tokenText(), redirect);
+
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(answer.headers.get("location")).toBeNull();
+  });
+
+  test("the page is the controller's, without the cloud's cookie or the controller's own", async () => {
+    const cookie = await signedIn();
+
+    const folder = await fetch(`${cloud.url}${target}`, { headers: { cookie }, redirect: "manual" });
+    expect([folder.status, folder.headers.get("location")]).toEqual([302, "/lightsystems/17/uiengine/20017/?scale=0.4"]);
+    const page = await fetch(`${cloud.url}/lightsystems/17/uiengine/20017/?scale=0.4`, { headers: { cookie } });
+
+    expect(await page.json()).toEqual({ method: "GET", path: "/?scale=0.4", cookie: null, authorization: null, body: "" });
+    expect(page.headers.get("set-cookie")).toBeNull();
+  });
+
+  test("a form post reaches the controller", async () => {
+    const cookie = await signedIn();
+
+    const answer = await fetch(`${cloud.url}/lightsystems/17/uiengine/20017/switch`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/json" },
+      body: '{"uid":"g1","scene":2}',
+    });
+
+    expect(await answer.json()).toMatchObject({ method: "POST", path: "/switch", body: '{"uid":"g1","scene":2}' });
+  });
+
+  test.each([
+    ["without a session", "/lightsystems/17/uiengine/20017/", false, 401],
+    ["with another light system's port", "/lightsystems/17/uiengine/20018/", true, 404],
+  ])("the UI engine page %s is refused", async (_, pathname, withSession, status) => {
+    const headers: Record<string, string> = withSession ? { cookie: await signedIn() } : {};
+    expect((await fetch(`${cloud.url}${pathname}`, { headers })).status).toBe(status);
+  });
+});
+
+describe("the browser build", () => {
+  test.each([
+    ["/", 200, "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/LightSystemsPage", 200, "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/missing.js", 404, "text/html; charset=utf-8", undefined],
+    ["/..%2fsecret.txt", 404, "text/html; charset=utf-8", undefined],
+  ])("GET %s", async (pathname, status, type, text) => {
+    const answer = await fetch(`${cloud.url}${pathname}`);
+
+    expect([answer.status, answer.headers.get("content-type")]).toEqual([status, type]);
+    const body = await answer.text();
+    if (text !== undefined) expect(body).toBe(text);
+    expect(body).not.toContain("outside the build");
+  });
+
+  test("an image is sent as its bytes with its type", async () => {
+    const answer = await fetch(`${cloud.url}/img/logo.png`);
+    expect(answer.headers.get("content-type")).toBe("image/png");
+    expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([0x89, 0x50]);
+  });
+
+  test("without a build the cloud says how to make one", async () => {
+    const own = await startCloud({ port: 0, webRoot: path.join(webRoot, "none") });
+    try {
+      const answer = await fetch(`${own.url}/`);
+      expect(answer.status).toBe(503);
+      expect(await answer.text()).toContain("npm run build:web");
+    } finally {
+      await own.close();
+    }
+  });
+});
