@@ -1,23 +1,52 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useCallback, useLayoutEffect } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 
+import { useControllerChannel } from "../components/use_controller_channel";
+import { GroupItem } from "../items/group_item";
+import { ListSeparator } from "../items/list_separator";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
+import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
+/** The groups of one light system's project; a lost connection closes it with the screens above. */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
-  const title = route.params.lightSystem.name;
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+  const { lightSystem, host, websocketPort } = route.params;
+  useLayoutEffect(() => navigation.setOptions(titled(lightSystem.name)), [navigation, lightSystem.name]);
+
+  // On the local network back to the first screen; through the cloud back to the light system's screen.
+  const leave = useCallback(
+    () => (lightSystem.wifi ? returnToFirstScreen() : closeScreensAbove("/LightSystemPage")),
+    [lightSystem],
+  );
+  const [project, changes] = useControllerChannel(lightSystem, host, websocketPort, leave);
+
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Groups
+      </Text>
+      <View style={styles.area}>
+        {project ? (
+          <FlatList
+            data={project.groups}
+            extraData={changes}
+            keyExtractor={(group, index) => `${index}:${group.uid}`}
+            renderItem={({ item }) => <GroupItem lightSystem={lightSystem} group={item} />}
+            ItemSeparatorComponent={ListSeparator}
+          />
+        ) : (
+          <CircularProgress label="Waiting for the project" />
+        )}
+      </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginVertical: 10 },
+  area: { flex: 1 },
 });

@@ -1,23 +1,80 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
-import { titled } from "../shell/app_bar";
+import { Discovery } from "../classes/discovery";
+import { ListSeparator } from "../items/list_separator";
+import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
+import { NetworkInfo } from "../platform/network_info";
+import { Udp } from "../platform/udp";
+import { SettingsButton, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { returnToFirstScreen } from "../shell/navigation";
+import { showNotice } from "../shell/notice";
+import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
+import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
-export function LightSystemsPage({ navigation, route: _route }: PageProps<"/LightSystemsPage">) {
-  const title = "Light Systems";
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
+export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
+
+/**
+ * The light systems on the local Wi-Fi network: a probe every 20 seconds for
+ * as long as the screen is on the stack, the answers listed in order of first
+ * answer. Nothing says that nobody answered; the indicator simply stays.
+ */
+export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">) {
+  useLayoutEffect(() => navigation.setOptions({ ...titled("Light Systems"), headerRight: () => <SettingsButton /> }), [navigation]);
+
+  const [discovery] = useState(
+    () =>
+      new Discovery({
+        udp: Udp,
+        network: NetworkInfo,
+        onWifiOff: () => {
+          returnToFirstScreen();
+          showNotice(WIFI_OFF);
+        },
+      }),
+  );
+  const [lightSystems] = useNotifier(discovery.lightSystems);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    if (!Udp.available) return;
+    discovery.start();
+    return () => discovery.stop();
+  }, [discovery]);
+
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Light Systems
+      </Text>
+      <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
+        {!Udp.available ? (
+          <Text style={styles.unavailable}>{NO_UDP}</Text>
+        ) : lightSystems?.length ? (
+          <FlatList
+            data={lightSystems}
+            keyExtractor={(lightSystem, index) => `${index}`}
+            renderItem={({ item }) => <WiFiLightSystemItem lightSystem={item} />}
+            ItemSeparatorComponent={ListSeparator}
+          />
+        ) : (
+          <View style={styles.waiting}>
+            <CircularProgress label="Searching for light systems" />
+          </View>
+        )}
+      </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginVertical: 10 },
+  area: { width: "100%" },
+  waiting: { flex: 1, justifyContent: "center" },
+  unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },
 });

@@ -1,23 +1,127 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useLayoutEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { Auth } from "../classes/auth";
+import { INCORRECT_PIN, NOT_POWERED, pinEntered } from "../classes/scene_switch";
+import { WebSocket } from "../classes/websocket";
+import { TextButton } from "../items/text_button";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { showNotice } from "../shell/notice";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
+import { primarySwatch, white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
+const DIGIT_ROWS = [
+  ["1", "2", "3"],
+  ["4", "5", "6"],
+  ["7", "8", "9"],
+];
+
+/**
+ * Asks for the PIN of a guarded scene on a keypad and switches the scene when
+ * it is right. Only the keypad makes the PIN: text typed into the field with
+ * the device's keyboard is shown but does not count.
+ */
 export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
-  const title = route.params.lightSystem.name;
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+  const { lightSystem, group, sceneNumber, acceptedPins } = route.params;
+  useLayoutEffect(() => navigation.setOptions(titled(lightSystem.name)), [navigation, lightSystem.name]);
+
+  const enteredPin = useRef("");
+  const [fieldText, setFieldText] = useState("");
+  const [pinHidden, setPinHidden] = useState(true);
+
+  const setEntered = (pin: string) => {
+    enteredPin.current = pin;
+    setFieldText(pin);
+  };
+
+  const OK_press = () => {
+    const outcomes = pinEntered(WebSocket.instance, group.uid, sceneNumber, enteredPin.current, acceptedPins, Auth.instance);
+    for (const outcome of outcomes) {
+      if (outcome === "unpowered") showNotice(NOT_POWERED);
+      else if (outcome === "incorrect") {
+        setEntered("");
+        showNotice(INCORRECT_PIN);
+      }
+    }
+    // Closed once, however many groups share the uid.
+    if (outcomes.includes("switched")) navigation.goBack();
+  };
+
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <Text style={styles.prompt}>Enter the PIN code to allow your action:</Text>
+      <TextInput
+        accessibilityRole="text"
+        accessibilityLabel="PIN code"
+        style={styles.field}
+        value={fieldText}
+        onChangeText={setFieldText}
+        secureTextEntry={pinHidden}
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        autoCapitalize="none"
+      />
+      <View style={styles.keypad}>
+        {DIGIT_ROWS.map((row) => (
+          <View key={row[0]} style={styles.keyRow}>
+            {row.map((digit) => (
+              <Key key={digit} label={digit} onPress={() => setEntered(enteredPin.current + digit)} />
+            ))}
+          </View>
+        ))}
+        <View style={styles.keyRow}>
+          <Key label={pinHidden ? "SHOW" : "HIDE"} onPress={() => setPinHidden((hidden) => !hidden)} />
+          <Key label="0" onPress={() => setEntered(enteredPin.current + "0")} />
+          <Key label="CLEAR" onPress={() => setEntered("")} />
+        </View>
+      </View>
+      <View style={styles.space} />
+      <View style={styles.actions}>
+        <View style={styles.action}>
+          <TextButton label="OK" onPress={OK_press} />
+        </View>
+        <View style={styles.action}>
+          <TextButton label="CLOSE" onPress={() => navigation.goBack()} />
+        </View>
+      </View>
     </ScreenFrame>
   );
 }
 
+/** One square, outlined key of the keypad. */
+function Key({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.key, pressed && styles.pressed]}
+    >
+      <Text style={styles.keyLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  prompt: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 16 },
+  field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: 8, borderWidth: 0 },
+  keypad: { alignSelf: "center", width: "100%", maxWidth: 320, gap: 10 },
+  keyRow: { flexDirection: "row", gap: 10 },
+  key: {
+    flex: 1,
+    aspectRatio: 1,
+    borderWidth: 1,
+    borderColor: white,
+    borderRadius: 4,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { backgroundColor: primarySwatch[300] },
+  keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold },
+  space: { flex: 1 },
+  actions: { flexDirection: "row", gap: 10, marginBottom: 16 },
+  action: { flex: 1 },
 });

@@ -1,23 +1,79 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { FlatList, Image, StyleSheet, Text, View } from "react-native";
 
+import type { Group } from "../classes/group";
+import { WebSocket } from "../classes/websocket";
+import { ListSeparator } from "../items/list_separator";
+import { SceneItem } from "../items/scene_item";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
+import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
+type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
+
+/** The scenes of one group as the project held them when the screen opened; the last group with the uid counts. */
+function scenesAtCreation(group: Group): Scenes | null {
+  const matching = WebSocket.instance?.project.value?.groupsWithUid(group.uid) ?? [];
+  const last = matching[matching.length - 1];
+  return last ? { sceneNames: last.sceneNames, sceneNumbers: last.sceneNumbers } : null;
+}
+
+/**
+ * The scenes of one group, the one it shows marked. The rows are fixed when
+ * the screen opens; the marking follows the controller. Without a channel, a
+ * project or the group, it shows that it waits.
+ */
 export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
-  const title = route.params.lightSystem.name;
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+  const { lightSystem, group } = route.params;
+  useLayoutEffect(() => navigation.setOptions(titled(lightSystem.name)), [navigation, lightSystem.name]);
+
+  const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
+  const [scenes] = useState(() => scenesAtCreation(group));
+  const [project, changes] = useNotifier(websocketProject);
+
+  useEffect(() => {
+    // The PIN entries are known only once the controller has answered this.
+    WebSocket.instance?.sendText("getpins");
+  }, []);
+
+  const matching = project?.groupsWithUid(group.uid) ?? [];
+  const rowGroup = matching[matching.length - 1] ?? group;
+  const rows = scenes?.sceneNames.map((sceneName, k) => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] }));
+
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <View style={styles.header}>
+        <Image source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
+        <Text style={styles.heading} accessibilityRole="header">
+          {group.name}
+        </Text>
+      </View>
+      <View style={styles.area}>
+        {project && rows ? (
+          <FlatList
+            data={rows}
+            extraData={changes}
+            keyExtractor={(row) => String(row.sceneNumber)}
+            renderItem={({ item }) => (
+              <SceneItem lightSystem={lightSystem} group={rowGroup} sceneName={item.sceneName} sceneNumber={item.sceneNumber} />
+            )}
+            ItemSeparatorComponent={ListSeparator}
+          />
+        ) : (
+          <CircularProgress label="Waiting for the project" />
+        )}
+      </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  header: { flexDirection: "row", alignItems: "center", marginVertical: 10 },
+  icon: { width: 30, height: 30, marginRight: 10 },
+  heading: { flex: 1, color: white, fontSize: 24, fontFamily: fonts.bold },
+  area: { flex: 1 },
 });

@@ -1,23 +1,96 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { debug } from "../classes/debug";
+import { TextButton } from "../items/text_button";
+import { Preferences } from "../platform/preferences";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
-export function SettingsPage({ navigation, route: _route }: PageProps<"/SettingsPage">) {
-  const title = "Settings";
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+/** The stored view by selection: 0 the UI engine view ("map"), 1 the groups ("text"). */
+const VIEWS = ["map", "text"] as const;
+
+/** How a connected light system is shown. Only SAVE stores the choice. */
+export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
+  useLayoutEffect(() => navigation.setOptions(titled("Settings")), [navigation]);
+  const [selectedView, setSelectedView] = useState(0);
+  // A choice made before the stored value arrives is not overwritten by it.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    Preferences.getString("view").then(
+      (view) => {
+        if (!live || chosen.current) return;
+        if (view === "map") setSelectedView(0);
+        else if (view === "text") setSelectedView(1);
+      },
+      (failure: unknown) => debug("reading the view setting", failure),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const select = (view: number) => {
+    chosen.current = true;
+    setSelectedView(view);
+  };
+
+  const save_press = () => {
+    // Later readers see the value at once; the disk write finishes on its own.
+    Preferences.setString("view", VIEWS[selectedView]).catch((failure: unknown) => debug("storing the view setting", failure));
+    navigation.goBack();
+  };
+
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        View
+      </Text>
+      <ViewChoice label="Map" selected={selectedView === 0} onPress={() => select(0)} />
+      <ViewChoice label="Text" selected={selectedView === 1} onPress={() => select(1)} />
+      <View style={styles.space} />
+      <View style={styles.save}>
+        <TextButton label="SAVE" onPress={save_press} />
+      </View>
     </ScreenFrame>
   );
 }
 
+/** A row with a white radio button and its text; a tap anywhere on it selects it. */
+function ViewChoice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <View style={styles.radio}>{selected ? <View style={styles.dot} /> : null}</View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginTop: 10 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 5 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: white },
+  label: { marginLeft: 10, color: white, fontSize: 16, fontFamily: fonts.regular },
+  space: { flex: 1 },
+  save: { marginBottom: 16 },
 });

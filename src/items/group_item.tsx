@@ -1,0 +1,31 @@
+import { Image, Pressable, StyleSheet, Text } from "react-native";
+
+import type { Group } from "../classes/group";
+import type { LightSystem } from "../classes/lightsystem";
+import { fonts } from "../shell/fonts";
+import { pushRoute } from "../shell/navigation";
+import { primarySwatch, white } from "../styles/color";
+
+/** One group of the project; a tap opens its scenes. */
+export function GroupItem({ lightSystem, group }: { lightSystem: LightSystem; group: Group }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={group.name}
+      onPress={() => pushRoute("/ScenePage", { lightSystem, group })}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Image source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
+      <Text style={styles.name}>{group.name}</Text>
+      <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
+  pressed: { backgroundColor: primarySwatch[300] },
+  icon: { width: 30, height: 30 },
+  name: { flex: 1, marginHorizontal: 12, color: white, fontSize: 16, fontFamily: fonts.regular },
+  arrow: { width: 30, height: 30 },
+});

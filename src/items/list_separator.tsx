@@ -1,0 +1,12 @@
+import { StyleSheet, View } from "react-native";
+
+import { secondary } from "../styles/color";
+
+/** The thin line between the rows of a list. */
+export function ListSeparator() {
+  return <View style={styles.line} />;
+}
+
+const styles = StyleSheet.create({
+  line: { height: 1, backgroundColor: secondary },
+});

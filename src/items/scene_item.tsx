@@ -1,0 +1,51 @@
+import { ImageBackground, Pressable, StyleSheet, Text } from "react-native";
+
+import { Auth } from "../classes/auth";
+import type { Group } from "../classes/group";
+import type { LightSystem } from "../classes/lightsystem";
+import { NOT_POWERED, sceneTap } from "../classes/scene_switch";
+import { WebSocket } from "../classes/websocket";
+import { fonts } from "../shell/fonts";
+import { pushRoute } from "../shell/navigation";
+import { showNotice } from "../shell/notice";
+import { activeScene, primarySwatch, white } from "../styles/color";
+
+type Props = { lightSystem: LightSystem; group: Group; sceneName: string; sceneNumber: number };
+
+/** One scene of a group, its number on the scene button; the scene the group shows has the active background. */
+export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props) {
+  const active = sceneNumber === group.activeScene;
+
+  const scene_press = () => {
+    for (const outcome of sceneTap(WebSocket.instance, group.uid, sceneNumber, Auth.instance)) {
+      if (outcome.kind === "unpowered") showNotice(NOT_POWERED);
+      else if (outcome.kind === "pin") {
+        pushRoute("/PincodePage", { lightSystem, group, sceneNumber, acceptedPins: outcome.acceptedPins });
+      }
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={sceneName}
+      accessibilityState={{ selected: active }}
+      onPress={scene_press}
+      style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
+    >
+      <ImageBackground source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.button}>
+        <Text style={styles.number}>{sceneNumber}</Text>
+      </ImageBackground>
+      <Text style={styles.name}>{sceneName}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingHorizontal: 4 },
+  active: { backgroundColor: activeScene },
+  pressed: { opacity: 0.8, backgroundColor: primarySwatch[300] },
+  button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
+  number: { color: white, fontSize: 16, fontFamily: fonts.bold },
+  name: { flex: 1, marginLeft: 12, color: white, fontSize: 16, fontFamily: fonts.regular },
+});

@@ -1,0 +1,51 @@
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { debug } from "../classes/debug";
+import type { LightSystem } from "../classes/lightsystem";
+import { Preferences } from "../platform/preferences";
+import { fonts } from "../shell/fonts";
+import { pushRoute } from "../shell/navigation";
+import { primarySwatch, secondary, white } from "../styles/color";
+
+/**
+ * Opens a light system found on the network by the stored view: the UI engine
+ * view for "map" or nothing stored, the groups for "text", nothing for any
+ * other value. Found on the network, it needs no relay host or port.
+ */
+export async function lightsystem_press(lightSystem: LightSystem): Promise<void> {
+  const view = await Preferences.getString("view");
+  const params = { lightSystem, host: "", websocketPort: 0 };
+  if (view === null || view === "map") pushRoute("/UIEnginePage", params);
+  else if (view === "text") pushRoute("/GroupsPage", params);
+}
+
+/** One light system that answered the search: its name, its address below. */
+export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
+  const ip = lightSystem.ip ?? "";
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={lightSystem.name}
+      accessibilityHint={ip}
+      onPress={() => lightsystem_press(lightSystem).catch((failure) => debug("opening a light system", failure))}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Image source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
+      <View style={styles.texts}>
+        <Text style={styles.name}>{lightSystem.name}</Text>
+        <Text style={styles.ip}>{ip}</Text>
+      </View>
+      <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
+  pressed: { backgroundColor: primarySwatch[300] },
+  box: { width: 28, height: 34 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: { color: white, fontSize: 16, fontFamily: fonts.bold },
+  ip: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
+  arrow: { width: 30, height: 30 },
+});
