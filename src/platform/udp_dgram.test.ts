@@ -8,9 +8,9 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
-import { Udp as NodeUdp } from "../platform/udp_dgram";
-import { Discovery, PROBE, type NetworkInfo, type Udp } from "./discovery";
-import type { LightSystem } from "./lightsystem";
+import { Udp as NodeUdp } from "./udp_dgram";
+import { Discovery, PROBE, type NetworkInfo, type Udp } from "../classes/discovery";
+import type { LightSystem } from "../classes/lightsystem";
 
 const net = 180 + Number(process.env.JEST_WORKER_ID ?? 1);
 const addresses = ["2", "3", "4"].map((host) => `127.0.${net}.${host}`);
