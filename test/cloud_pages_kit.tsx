@@ -81,3 +81,23 @@ export function watchCloudCalls(): { settled(): Promise<void> } {
     },
   };
 }
+
+/** The wall clock, also while Jest's fake timers hold the test's clock. */
+function realNow(): number {
+  try {
+    return jest.getRealSystemTime();
+  } catch {
+    return Date.now();
+  }
+}
+
+/** Lets real network events run until `condition` holds; for waits that the fake clock must not drive. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const start = realNow();
+  while (!condition()) {
+    if (realNow() - start > 5000) throw new Error(`Still waiting for ${what}`);
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}

@@ -1,23 +1,86 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
 
-import { titled } from "../shell/app_bar";
+import type { LightSystem } from "../classes/lightsystem";
+import { LightSystemConnector } from "../classes/lightsystem_connector";
+import { ConditionDot } from "../items/glightsystem_item";
+import { TextButton } from "../items/text_button";
+import { Preferences } from "../platform/preferences";
+import { SettingsButton, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { pushRoute, returnToFirstScreen } from "../shell/navigation";
+import { showNotice } from "../shell/notice";
+import { LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
+function connectorFor(lightSystem: LightSystem, showLoading: (loading: boolean) => void): LightSystemConnector {
+  return new LightSystemConnector(lightSystem, {
+    showLoading,
+    // A store that cannot be read counts as nothing stored.
+    readView: () => Preferences.getString("view").catch(() => null),
+    open: ({ name, ...params }) => pushRoute(name, params),
+    returnToFirstScreen,
+    notice: showNotice,
+  });
+}
+
+/** One light system of the cloud directory: its state, and CONTROL to connect it through the relay. */
 export function LightSystemPage({ navigation, route }: PageProps<"/LightSystemPage">) {
-  const title = route.params.lightSystem.name;
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+  const { lightSystem } = route.params;
+  const [loading, setLoading] = useState(false);
+  // Made in the effect, so the screen's removal is what ends its polling.
+  const connector = useRef<LightSystemConnector | null>(null);
+
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: () => <SettingsButton /> }),
+    [navigation, lightSystem.name],
+  );
+
+  useEffect(() => {
+    const created = connectorFor(lightSystem, setLoading);
+    connector.current = created;
+    return () => created.dispose();
+  }, [lightSystem]);
+
+  const control_press = () => connector.current?.control();
+
   return (
     <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
+      <View style={styles.table}>
+        <Line label="SERIAL">{lightSystem.serial ?? ""}</Line>
+        <Line label="VERSION">{lightSystem.version ?? ""}</Line>
+        <Line label="STATUS">{lightSystem.isOnline ? "ONLINE" : "OFFLINE"}</Line>
+        <Line label="CONDITION">
+          <ConditionDot error={lightSystem.hasError} />
+        </Line>
+      </View>
+      <View style={styles.bottom}>
+        {loading ? <LinearProgress label="Connecting" /> : null}
+        <TextButton label="CONTROL" onPress={control_press} disabled={loading} />
+      </View>
     </ScreenFrame>
   );
 }
 
+/** One line of the table: label, value and an empty rest in the proportions 3 : 2 : 1. */
+function Line({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.text, styles.label]}>{label}</Text>
+      <View style={styles.value}>{typeof children === "string" ? <Text style={styles.text}>{children}</Text> : children}</View>
+      <View style={styles.rest} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  table: { flex: 1, paddingTop: 10 },
+  line: { flexDirection: "row", alignItems: "center", paddingVertical: 4 },
+  text: { color: white, fontSize: 16, fontFamily: fonts.regular },
+  label: { flex: 3 },
+  value: { flex: 2 },
+  rest: { flex: 1 },
+  bottom: { paddingBottom: 10 },
 });

@@ -1,0 +1,195 @@
+// Connects one cloud light system to its relay: autoconnect, the host lookup
+// beside a once-a-second poll of "/info", and the hand-over to the next screen
+// once the cloud reports the connection. The light-system screen runs it and
+// lends it navigation, notices and the stored view.
+import { cloudHost } from "../config";
+import { debug } from "./debug";
+import { noticeText, parseEnvelope } from "./envelope";
+import { optionalObject, optionalString, requiredInteger } from "./json_reader";
+import type { LightSystem } from "./lightsystem";
+import { Request, RequestException } from "./request";
+import { TokenException } from "./token";
+
+export const POLL_MS = 1000;
+/** Info answers handled without the connection before an attempt gives up. */
+export const MAX_ANSWERS = 20;
+
+const INFO = "Got light system info";
+
+export type NextScreen = {
+  name: "/UIEnginePage" | "/GroupsPage";
+  lightSystem: LightSystem;
+  host: string;
+  websocketPort: number;
+};
+
+/** What the screen lends the connector. */
+export type ConnectorScreen = {
+  /** A connect attempt runs: the progress bar shows and CONTROL is disabled. */
+  showLoading(loading: boolean): void;
+  /** The stored "view" preference, read when the connection is reported. */
+  readView(): Promise<string | null>;
+  open(next: NextScreen): void;
+  returnToFirstScreen(): void;
+  notice(text: string): void;
+};
+
+type Route = { name: NextScreen["name"]; cloudHost: boolean; websocketPort: number };
+
+/** One press of CONTROL: its own answer count, flags and timer, so answers of an earlier attempt change nothing. */
+class Attempt {
+  tries = 0;
+  connected = false;
+  route: Promise<Route | null> = Promise.resolve(null);
+  ended = false;
+  timer: ReturnType<typeof setInterval> | undefined;
+
+  end(): void {
+    this.ended = true;
+    clearInterval(this.timer);
+  }
+}
+
+export class LightSystemConnector {
+  /** The relay host handed to the next screen; an answer's "host" replaces it. */
+  host = cloudHost();
+  private attempt: Attempt | null = null;
+  private loading = false;
+  private disposed = false;
+
+  constructor(
+    readonly lightSystem: LightSystem,
+    private readonly screen: ConnectorScreen,
+  ) {}
+
+  /** CONTROL: starts a connect attempt. */
+  control(): void {
+    if (this.disposed) return;
+    if (!this.lightSystem.isOnline) return this.screen.notice("Light system is not online");
+    if (this.loading) return;
+
+    this.attempt?.end();
+    const attempt = new Attempt();
+    this.attempt = attempt;
+    this.setLoading(true);
+    this.call("/autoconnect")
+      .then((text) => {
+        if (!this.isCurrent(attempt)) return;
+        this.parseResponse(text, attempt);
+        this.checkHost(attempt);
+        this.checkConnection(attempt);
+      })
+      .catch((error: unknown) => {
+        if (!this.isCurrent(attempt)) return;
+        attempt.end();
+        this.fail(error);
+        this.setLoading(false);
+      });
+  }
+
+  /** The screen has gone: no further call, notice or navigation. */
+  dispose(): void {
+    this.disposed = true;
+    this.attempt?.end();
+  }
+
+  /** Looks up the relay host beside the polling; a failure leaves the host as it is. */
+  private checkHost(attempt: Attempt): void {
+    Request.execute(`/api/v1/host/${this.lightSystem.timezone ?? "null"}`, "GET", true, "")
+      .then((text) => {
+        if (!this.disposed) this.parseResponse(text, attempt);
+      })
+      .catch((error: unknown) => debug("host lookup failed", error));
+  }
+
+  /** Polls "/info" once a second, without waiting for earlier answers. */
+  private checkConnection(attempt: Attempt): void {
+    attempt.tries = 0;
+    attempt.connected = false;
+    attempt.timer = setInterval(() => this.tick(attempt), POLL_MS);
+  }
+
+  private tick(attempt: Attempt): void {
+    if (attempt.tries >= MAX_ANSWERS) return this.giveUp(attempt);
+    this.call("/info")
+      .then(async (text) => {
+        if (!this.isCurrent(attempt)) return;
+        this.parseResponse(text, attempt);
+        attempt.tries += 1;
+        if (!attempt.connected) return;
+        this.setLoading(false);
+        const route = await attempt.route;
+        // Only the first reporting answer gets here with the attempt still running.
+        if (!this.isCurrent(attempt)) return;
+        attempt.end();
+        if (route) this.screen.open(this.nextScreen(route));
+      })
+      .catch((error: unknown) => {
+        if (!this.isCurrent(attempt)) return;
+        attempt.end();
+        this.setLoading(false);
+        this.fail(error);
+      });
+  }
+
+  private giveUp(attempt: Attempt): void {
+    attempt.end();
+    this.setLoading(false);
+    this.screen.notice("Cannot connect to light system, try again!");
+    // The answer is of no use; only a failed call is worth telling.
+    this.call("/disconnect").catch((error: unknown) => {
+      if (!this.disposed) this.fail(error);
+    });
+  }
+
+  /** Handles an autoconnect, host or info answer; fails with the text to show. */
+  private parseResponse(text: string, attempt: Attempt): void {
+    const { message, raw } = parseEnvelope(text);
+    if (message === INFO) {
+      const data = optionalObject(raw, "data");
+      if (!data) throw new Error("Something went wrong while connecting to light system");
+      if (data.websocket_connected === 1 && !attempt.connected) {
+        // A port that is not an integer cannot open the next screen: it fails here, as an unexpected answer.
+        const websocketPort = requiredInteger(data, "websocket_port");
+        attempt.connected = true;
+        attempt.route = this.prepareRoute(websocketPort);
+      }
+      return;
+    }
+    const host = optionalString(raw, "host");
+    if (host !== undefined) this.host = host;
+  }
+
+  private async prepareRoute(websocketPort: number): Promise<Route | null> {
+    const view = await this.screen.readView();
+    if (view === null) return { name: "/UIEnginePage", cloudHost: false, websocketPort };
+    if (view === "map") return { name: "/UIEnginePage", cloudHost: true, websocketPort };
+    if (view === "text") return { name: "/GroupsPage", cloudHost: false, websocketPort };
+    return null;
+  }
+
+  /** The host is read now, as the next screen is built, so a late host lookup still counts. */
+  private nextScreen(route: Route): NextScreen {
+    const host = route.cloudHost ? cloudHost() : this.host;
+    return { name: route.name, lightSystem: this.lightSystem, host, websocketPort: route.websocketPort };
+  }
+
+  private call(endpoint: string): Promise<string> {
+    return Request.execute(`/api/v1/controlbox/${this.lightSystem.id ?? "null"}${endpoint}`, "GET", true, "");
+  }
+
+  private setLoading(loading: boolean): void {
+    if (loading === this.loading) return;
+    this.loading = loading;
+    this.screen.showLoading(loading);
+  }
+
+  private isCurrent(attempt: Attempt): boolean {
+    return !this.disposed && !attempt.ended;
+  }
+
+  private fail(error: unknown): void {
+    if (error instanceof TokenException || error instanceof RequestException) this.screen.returnToFirstScreen();
+    this.screen.notice(noticeText(error));
+  }
+}
