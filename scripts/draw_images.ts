@@ -267,16 +267,17 @@ function icon(draw: (picture: Picture, s: number) => void, size = ICON): Picture
   return picture;
 }
 
+/** The gear fills about two thirds of its picture: it is shown in a 45 × 45 box at the very end of the app bar. */
 function gear(picture: Picture, s: number): void {
   const c = s / 2;
   const teeth = Array.from({ length: 8 }, (_, i) => {
     const angle = (i * Math.PI) / 4;
-    const reach = s * 0.34;
-    return roundRect(c + Math.cos(angle) * reach, c + Math.sin(angle) * reach, s * 0.085, s * 0.075, s * 0.03, angle);
+    const reach = s * 0.27;
+    return roundRect(c + Math.cos(angle) * reach, c + Math.sin(angle) * reach, s * 0.07, s * 0.06, s * 0.025, angle);
   });
-  const body = union(circle(c, c, s * 0.3), ...teeth);
-  picture.fill(outline(body, STROKE * 0.8), white());
-  picture.fill(outline(circle(c, c, s * 0.12), STROKE * 0.8), white());
+  const body = union(circle(c, c, s * 0.24), ...teeth);
+  picture.fill(outline(body, STROKE * 0.75), white());
+  picture.fill(outline(circle(c, c, s * 0.095), STROKE * 0.75), white());
 }
 
 function controlBox(picture: Picture, s: number): void {
@@ -306,9 +307,10 @@ function bulbs(picture: Picture, s: number): void {
 }
 
 function sceneButton(picture: Picture, s: number): void {
-  const frame = roundRect(s / 2, s / 2, s / 2 - 8, s / 2 - 8, s * 0.16);
+  // Drawn about 40 units wide, so the outline is thick enough to stay visible there.
+  const frame = roundRect(s / 2, s / 2, s / 2 - 10, s / 2 - 10, s * 0.16);
   picture.fill(frame, white(0.1));
-  picture.fill(outline(frame, 8), white(0.9));
+  picture.fill(outline(frame, 12), white(0.9));
 }
 
 const images: Record<string, () => Picture> = {
