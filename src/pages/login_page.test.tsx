@@ -16,6 +16,9 @@ import { Preferences } from "../platform/preferences";
 import { navigationRef } from "../shell/navigation";
 import { clearNotice } from "../shell/notice";
 
+// The native web view module does not exist here; no screen of these tests draws one.
+jest.mock("../platform/web_view", () => require("../platform/web_view.web"));
+
 const { secureStoreFake } = jest.requireMock("expo-secure-store") as typeof import("../../test/fakes/secure_store");
 
 const NO_INTERNET = "Something went wrong / No internet available!";
