@@ -117,8 +117,8 @@ export class WebSocket {
       return;
     }
     if (json.DATA === undefined || json.DATA === null) return;
-    const row = MESSAGES.find(([key, value]) => json[key] === value);
-    row?.[2](this, json.DATA);
+    const handler = MESSAGES.find(([key, value]) => json[key] === value)?.[2];
+    handler?.(this, json.DATA);
   }
 
   /** Applies one group information entry to every group whose uid matches its "groupid" in any case. */
@@ -141,6 +141,7 @@ export class WebSocket {
     }
   }
 
+  /** The held project; updates fail without one, as they have nothing to change. */
   heldProject(): Project {
     const project = this.project.value;
     if (project === null) throw new NoProjectError();
