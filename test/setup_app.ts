@@ -31,3 +31,6 @@ jest.mock("expo-secure-store", () => require("./fakes/secure_store"));
 // loopback, and the Wi-Fi details come from an in-memory fake tests can set.
 jest.mock("../src/platform/udp", () => require("../src/platform/udp_dgram"));
 jest.mock("../src/platform/network_info", () => require("./fakes/network_info"));
+
+// No native web view either: a stand-in that keeps the address it was given.
+jest.mock("react-native-webview", () => require("./fakes/web_view"));
