@@ -33,7 +33,8 @@ export function deleteToken(): void {
 }
 
 export async function renderApp(): Promise<void> {
-  render(<MyApp />);
+  execute = jest.spyOn(Request, "execute");
+  rendered = render(<MyApp />);
   await act(async () => {});
 }
 
@@ -61,25 +62,34 @@ export async function resetApp(): Promise<void> {
   Token.resetForTests();
 }
 
-/**
- * Watches the app's cloud calls (the real ones, passed through) so a test can
- * wait until every call made so far has been answered and handled.
- */
-export function watchCloudCalls(): { settled(): Promise<void> } {
-  const execute = jest.spyOn(Request, "execute");
-  return {
-    async settled() {
-      let seen = -1;
-      while (seen !== execute.mock.results.length) {
-        seen = execute.mock.results.length;
-        await act(async () => {
-          await Promise.allSettled(execute.mock.results.map((result) => result.value));
-          // The answer handlers run a few promise steps after their call ends.
-          for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
-        });
-      }
-    },
-  };
+// The app's cloud calls (the real ones, passed through), so a test can wait
+// until every call made so far has been answered and handled.
+let rendered: ReturnType<typeof render> | null = null;
+let execute: jest.SpyInstance<Promise<string>, Parameters<typeof Request.execute>> | null = null;
+
+/** Waits until every cloud call made so far has been answered and its answer handled. */
+export async function settled(): Promise<void> {
+  if (!execute) return;
+  const calls = execute;
+  let seen = -1;
+  while (seen !== calls.mock.results.length) {
+    seen = calls.mock.results.length;
+    await act(async () => {
+      await Promise.allSettled(calls.mock.results.map((result) => result.value));
+      // The answer handlers run a few promise steps after their call ends.
+      for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+/** Removes the app and waits for what its screens send as they go (a disconnect), so no call spills into the next case. */
+export async function closeApp(): Promise<void> {
+  // Testing Library's own clean-up may have unmounted it already.
+  if (rendered) act(() => rendered?.unmount());
+  rendered = null;
+  await settled();
+  execute?.mockRestore();
+  execute = null;
 }
 
 /** The wall clock, also while Jest's fake timers hold the test's clock. */

@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import type { ClientFixture, CloudFixtures, LightSystemFixture } from "../../simulator/fixtures/cloud";
 import {
+  closeApp,
   deleteToken,
   goBack,
   open,
@@ -12,7 +13,7 @@ import {
   routeNames,
   signIn,
   startTestCloud,
-  watchCloudCalls,
+  settled,
 } from "../../test/cloud_pages_kit";
 import { Client } from "../classes/client";
 import { UNEXPECTED_ANSWER } from "../classes/envelope";
@@ -60,7 +61,7 @@ beforeAll(async () => {
   cloud = await startTestCloud({ fixtures });
 });
 afterAll(() => cloud.close());
-afterEach(() => jest.restoreAllMocks());
+afterEach(closeApp);
 
 beforeEach(async () => {
   await resetApp();
@@ -164,13 +165,12 @@ test.each<[string, "clients" | "controlboxes", FaultSetting, string | null]>([
   ["another kind of answer keeps loading without a notice", "clients", { kind: "unexpectedMessage" }, null],
 ])("%s", async (_, endpoint, fault, notice) => {
   cloud.state.faults[endpoint] = fault;
-  const calls = watchCloudCalls();
   await open("/ClientsLightsystemsPage", { client: root });
   const heading = endpoint === "clients" ? "Clients" : "Light Systems";
   const other = endpoint === "clients" ? "Online Box" : "Only Boxes";
 
   if (notice) expect(await screen.findByText(notice)).toBeTruthy();
-  await calls.settled();
+  await settled();
 
   // The failed list keeps its loading indicator; the other list loads on its own.
   expect(await screen.findByRole("button", { name: other })).toBeTruthy();

@@ -4,6 +4,7 @@ import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import { lightSystemElement } from "../../simulator/cloud_api";
 import type { CloudFixtures, LightSystemFixture, RelayFixture } from "../../simulator/fixtures/cloud";
 import {
+  closeApp,
   deleteToken,
   goBack,
   open,
@@ -14,7 +15,7 @@ import {
   signIn,
   startTestCloud,
   until,
-  watchCloudCalls,
+  settled,
 } from "../../test/cloud_pages_kit";
 import { UNEXPECTED_ANSWER } from "../classes/envelope";
 import { LightSystem } from "../classes/lightsystem";
@@ -43,7 +44,6 @@ const fixtures: CloudFixtures = {
 };
 
 let cloud: Cloud;
-let calls: ReturnType<typeof watchCloudCalls>;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ fixtures });
@@ -56,12 +56,11 @@ beforeEach(async () => {
   cloud.state.reset();
   setCloudHost(cloud.host);
   signIn(cloud, "ann@test");
-  calls = watchCloudCalls();
   await renderApp();
 });
-afterEach(() => {
+afterEach(async () => {
+  await closeApp();
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 function record(id: number): LightSystem {
@@ -77,14 +76,14 @@ const notice = (): string | null =>
 
 async function pressControl(): Promise<void> {
   fireEvent.press(control());
-  await calls.settled();
+  await settled();
 }
 
 /** Lets the polling run for whole seconds, each tick's answer handled before the next tick. */
 async function poll(seconds: number): Promise<void> {
   for (let second = 0; second < seconds; second++) {
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    await calls.settled();
+    await settled();
   }
 }
 
@@ -158,7 +157,7 @@ test("two reporting answers close together open one screen", async () => {
   await act(() => jest.advanceTimersByTimeAsync(500));
   await until(() => routeNames().length === 3, "the next screen");
   await act(() => jest.advanceTimersByTimeAsync(1000));
-  await calls.settled();
+  await settled();
   await poll(3);
 
   expect(routeNames()).toEqual(["/", "/LightSystemPage", "/UIEnginePage"]);

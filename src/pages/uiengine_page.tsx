@@ -1,23 +1,88 @@
-import { useLayoutEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { MaterialIcons } from "@expo/vector-icons";
+import { useCallback, useEffect, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { Token } from "../classes/token";
+import { uiEngineAddress } from "../classes/uiengine_address";
+import { useControllerChannel } from "../components/use_controller_channel";
+import { Preferences } from "../platform/preferences";
+import { EmbeddedWebView } from "../platform/web_view";
+import { closeScreen, returnToFirstScreen } from "../shell/navigation";
+import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
-import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
+import { primary, white } from "../styles/color";
 
-/** Shows what it was opened for; its controls come with its own work. */
+/**
+ * The light system's own web interface, full screen. The controller channel is
+ * held open beside it only to notice the end of the connection.
+ */
 export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) {
-  const title = route.params.lightSystem.name;
-  useLayoutEffect(() => navigation.setOptions(titled(title)), [navigation, title]);
+  const { lightSystem, host, websocketPort } = route.params;
+  const insets = useSafeAreaInsets();
+  const settings = useStoreOpened();
+
+  // On the local network back to the first screen; through the cloud this screen alone closes.
+  const leave = useCallback(
+    () => (lightSystem.wifi ? returnToFirstScreen() : closeScreen(route.key)),
+    [lightSystem, route.key],
+  );
+  useControllerChannel(lightSystem, host, websocketPort, leave);
+
+  // The token is read as the view is built, so a refreshed one is what the sign-in gets.
+  const address = settings ? uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? "") : null;
+
   return (
-    <ScreenFrame>
-      <Text style={styles.name}>{title}</Text>
-    </ScreenFrame>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {address ? (
+        <EmbeddedWebView uri={address} label={`UI engine of ${lightSystem.name}`} />
+      ) : (
+        <CircularProgress label="Opening the UI engine" />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => navigation.goBack()}
+        style={({ pressed }) => [styles.back, { bottom: 16 + insets.bottom }, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={white} />
+      </Pressable>
+    </View>
   );
 }
 
+/** Whether the preferences store has opened; the view waits for it, and a store that fails does not hold it up. */
+function useStoreOpened(): boolean {
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const done = () => {
+      if (live) setOpened(true);
+    };
+    Preferences.getString("view").then(done, done);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return opened;
+}
+
 const styles = StyleSheet.create({
-  name: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 10 },
+  screen: { flex: 1, backgroundColor: primary },
+  back: {
+    position: "absolute",
+    left: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: primary,
+    alignItems: "center",
+    justifyContent: "center",
+    elevation: 6,
+    shadowColor: "#000",
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.8 },
 });

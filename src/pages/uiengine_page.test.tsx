@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import type { Cloud } from "../../simulator/cloud";
+import type { CloudFixtures } from "../../simulator/fixtures/cloud";
+import { defaultFixtures } from "../../simulator/fixtures/projects";
+import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
+import { closeApp, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { LightSystem } from "../classes/lightsystem";
+import { Token } from "../classes/token";
+import { WebSocket } from "../classes/websocket";
+
+jest.setTimeout(20_000);
+
+// Addresses of this file's own controller, apart from other test files and workers.
+const address = `127.0.${100 + Number(process.env.JEST_WORKER_ID ?? 1)}.2`;
+const RELAY_PORT = 30050;
+const CLOSED = "Connection with light system has been closed";
+
+const fixtures: CloudFixtures = {
+  accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],
+  clients: [{ id: 1, name: "Root", type: "customer", parent_id: null, active: 1, created_at: "x", updated_at: "y" }],
+  lightSystems: [
+    { id: 50, client_id: 1, name: "Gallery", online: 1, relay: { port: RELAY_PORT, controller: 0, connectedAfterPolls: 0 } },
+  ],
+};
+
+const relayed = new LightSystem({ id: 50, name: "Gallery", online: 1, wifi: false });
+const direct = new LightSystem({ name: "Gallery", ip: address, wifi: true });
+
+let lightSystems: LightSystems;
+let cloud: Cloud;
+
+beforeAll(async () => {
+  lightSystems = await startLightSystems({ systems: [defaultFixtures[1]], addresses: [address], discovery: false });
+  const [system] = lightSystems.systems;
+  cloud = await startTestCloud({
+    fixtures,
+    lightSystems: [{ address, channelPort: system.channelPort, uiPort: lightSystems.pages[0].port }],
+  });
+});
+afterAll(async () => {
+  await cloud.close();
+  await lightSystems.close();
+});
+
+beforeEach(async () => {
+  await resetApp();
+  cloud.state.reset();
+  signIn(cloud, "ann@test");
+  await renderApp();
+});
+afterEach(closeApp);
+
+const controller = () => lightSystems.systems[0];
+const webViewAddress = async () => (await screen.findByLabelText("UI engine of Gallery")).props.source.uri as string;
+const projectHeld = () => until(() => Boolean(WebSocket.instance?.project.value), "the project");
+
+test("through the relay the view signs in with the token, and the address leads to the controller's page", async () => {
+  await open("/LightSystemPage", { lightSystem: relayed });
+  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+
+  const uri = await webViewAddress();
+  expect(uri).toBe(
+    `https://${cloud.host}/autologin?token=${Token.instance.token}&scale=0.4&redirect=/lightsystems/50/uiengine/${RELAY_PORT}?scale=0.4`,
+  );
+  await controller().waitForReceived("getjson");
+
+  // What the web view would do: follow the sign-in to the page on the same origin.
+  const signedIn = await fetch(uri, { redirect: "manual" });
+  expect(signedIn.status).toBe(302);
+  const cookie = signedIn.headers.get("set-cookie")!.split(";")[0];
+  const page = await fetch(new URL(signedIn.headers.get("location")!, uri), { headers: { cookie } });
+  expect(await page.text()).toContain("Gallery");
+});
+
+test("a lost relay connection closes this screen only, says so, and disconnects the box", async () => {
+  await open("/LightSystemPage", { lightSystem: relayed });
+  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+  await projectHeld();
+
+  controller().dropConnections();
+
+  expect(await screen.findByText(CLOSED)).toBeTruthy();
+  expect(routeNames()).toEqual(["/", "/LightSystemPage"]);
+  await waitFor(() => expect(cloud.state.callsTo("disconnect").map((call) => call.path)).toEqual(["/api/v1/controlbox/50/disconnect"]));
+});
+
+test("on the local network the view loads the controller itself, and a lost connection returns to the first screen", async () => {
+  await open("/SettingsPage", undefined);
+  await open("/UIEnginePage", { lightSystem: direct, host: "", websocketPort: 0 });
+
+  expect(await webViewAddress()).toBe(`http://${address}:56110`);
+  await projectHeld();
+  controller().dropConnections();
+
+  expect(await screen.findByText(CLOSED)).toBeTruthy();
+  expect(routeNames()).toEqual(["/"]);
+  expect(cloud.state.calls).toHaveLength(0);
+});
+
+test("the floating back button closes the screen at once", async () => {
+  await open("/LightSystemPage", { lightSystem: relayed });
+  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+
+  fireEvent.press(screen.getByRole("button", { name: "Back" }));
+
+  expect(routeNames()).toEqual(["/", "/LightSystemPage"]);
+  expect(WebSocket.instance).toBeNull();
+  await waitFor(() => expect(cloud.state.callsTo("disconnect")).toHaveLength(1));
+});
+
+test("through the relay the view keeps the cloud and the channel alive like the groups screen", async () => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    await open("/LightSystemPage", { lightSystem: relayed });
+    await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    await projectHeld();
+
+    await act(() => jest.advanceTimersByTimeAsync(240_000));
+    await controller().waitForReceived("GPU");
+    expect(cloud.state.callsTo("keepalive")).toHaveLength(0);
+
+    await act(() => jest.advanceTimersByTimeAsync(660_000));
+    await settled();
+    expect(cloud.state.callsTo("keepalive").map((call) => call.path)).toEqual(["/api/v1/controlbox/50/keepalive"]);
+    expect(routeNames()).toEqual(["/", "/LightSystemPage", "/UIEnginePage"]);
+  } finally {
+    await closeApp();
+    jest.useRealTimers();
+  }
+});
