@@ -7,6 +7,7 @@ import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
 import { open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
 import { Auth } from "../classes/auth";
+import { Group } from "../classes/group";
 import { LightSystem } from "../classes/lightsystem";
 import { WebSocket } from "../classes/websocket";
 import { activeScene } from "../styles/color";
@@ -165,4 +166,31 @@ describe("a PIN-guarded scene", () => {
     expect(await screen.findByText("Connection with light system has been closed")).toBeOnTheScreen();
     expect(WebSocket.instance).toBeNull();
   });
+});
+
+test("a new project message redraws the groups, also to an empty list", async () => {
+  await open("/GroupsPage", { lightSystem: found(0), host: "", websocketPort: 0 });
+  await until(() => screen.queryByRole("button", { name: "Lobby" }) !== null, "the groups");
+
+  atrium.sendToAll(JSON.stringify({ Message: "JSON", DATA: { project: { prjname: "Bare" }, elements: [] } }));
+
+  await until(() => screen.queryByRole("button", { name: "Lobby" }) === null, "the new project");
+  expect(screen.queryByRole("progressbar")).toBeNull();
+  expect(routeNames().at(-1)).toBe("/GroupsPage");
+});
+
+test.each([
+  { name: "no channel", connect: false, uid: "LOBBY" },
+  { name: "no group with its uid", connect: true, uid: "lobby" },
+])("a scene screen opened with $name waits and does not fail", async ({ connect, uid }) => {
+  if (connect) {
+    await open("/GroupsPage", { lightSystem: found(0), host: "", websocketPort: 0 });
+    await until(() => screen.queryByRole("button", { name: "Lobby" }) !== null, "the groups");
+  }
+  const stranger = Group.fromJSON({ uid, name: "Stranger", sceneNames: ["", "Off"], sceneProtectkeys: [false, false], protectkeypin: "#1" });
+
+  await open("/ScenePage", { lightSystem: found(0), group: stranger });
+
+  expect(screen.getByText("Stranger")).toBeOnTheScreen();
+  expect(screen.getByRole("progressbar", { name: "Waiting for the project" })).toBeOnTheScreen();
 });
