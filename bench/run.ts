@@ -1,0 +1,45 @@
+// `npm run bench`: every measurement beside its limit, in one run, as a table
+// and in bench/results.json; a budget missed makes the run fail.
+// `npm run bench:small`: the same code with small sizes and few repetitions,
+// in a few seconds, budgets not checked (bench/results-small.json).
+import path from "node:path";
+
+import { bundleBenchmarks } from "./bundle_bench";
+import { channelBenchmarks } from "./channel_bench";
+import { discoveryBenchmarks } from "./discovery_bench";
+import { FULL, SMALL, type Mode } from "./mode";
+import { sceneTapBenchmarks } from "./scene_tap_bench";
+import { formatTable, writeResults, type Row } from "./report";
+
+type Section = { name: string; run: (mode: Mode) => Promise<Row[]> };
+
+const sections: Section[] = [
+  { name: "controller channel", run: channelBenchmarks },
+  { name: "discovery", run: discoveryBenchmarks },
+  { name: "scene tap", run: sceneTapBenchmarks },
+  { name: "bundle", run: bundleBenchmarks },
+];
+
+async function main(): Promise<void> {
+  const mode = process.argv.includes("--small") ? SMALL : FULL;
+  const only = process.argv.find((argument) => argument.startsWith("--only="))?.slice("--only=".length);
+  const rows: Row[] = [];
+  for (const section of sections) {
+    if (only && !section.name.includes(only)) continue;
+    console.log(`… ${section.name}`);
+    rows.push(...(await section.run(mode)));
+  }
+
+  console.log("\n" + formatTable(rows, !mode.small) + "\n");
+  // A partial run (--only) leaves the results of the last whole run in place.
+  if (only) return;
+  const file = path.join(__dirname, mode.small ? "results-small.json" : "results.json");
+  writeResults(file, rows, mode.small ? "small" : "full");
+  console.log(`Written to ${path.relative(process.cwd(), file)}`);
+  if (!mode.small && rows.some((row) => !row.pass)) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
