@@ -73,7 +73,8 @@ export function journeys(subnet: number) {
   });
 
   return function journey(name: string, story: (journey: Journey) => Promise<void>, options: JourneyOptions = {}) {
-    test(name, async () => {
+    // Well under a minute each; the limit only stops a journey that hangs.
+    test(name, { timeout: 90_000 }, async () => {
       cloud.state.reset();
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -85,14 +86,17 @@ export function journeys(subnet: number) {
       const page = await context.newPage();
       const pageErrors: string[] = [];
       const consoleTexts: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.name));
+      page.on("pageerror", (error) => pageErrors.push(`${error.name}: ${error.message}`));
       page.on("console", (message) => consoleTexts.push(message.text()));
       try {
         if (options.clock) await page.clock.install();
         await page.goto(cloud.url + "/");
         await story({ page, context, cloud, lightSystems });
-        if (pageErrors.length > 0) throw new Error(`The page threw: ${pageErrors.join(", ")}`);
-        assertNoSecretsIn(consoleTexts, cloud);
+        const secrets = secretsOf(cloud);
+        if (pageErrors.length > 0) throw new Error(`The page threw: ${redact(pageErrors.join("; "), secrets)}`);
+        if (consoleTexts.some((text) => secrets.some((secret) => text.includes(secret)))) {
+          throw new Error("A secret reached the browser's console");
+        }
       } catch (error) {
         await mkdir(FAILURES, { recursive: true });
         await page.screenshot({ path: path.join(FAILURES, `${slug(name)}.png`) }).catch(() => {});
@@ -117,17 +121,31 @@ function chromiumPath(): string {
   throw new Error("No chromium found: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH");
 }
 
-/** Passwords and every token the cloud saw never reach the browser's console. */
-function assertNoSecretsIn(consoleTexts: string[], cloud: Cloud): void {
+/** The passwords of the accounts and every token the cloud has seen: none may reach the browser's console. */
+function secretsOf(cloud: Cloud): string[] {
   const secrets = new Set(defaultCloudFixtures.accounts.map((account) => account.password));
   for (const call of cloud.state.calls) {
     const bearer = /^Bearer (\S+)$/.exec(call.authorization ?? "");
     if (bearer) secrets.add(bearer[1]);
     const token = new URL(call.path, cloud.url).searchParams.get("token");
     if (token) secrets.add(token);
+    if (call.form?.password) secrets.add(call.form.password);
+    if (call.endpoint === "refresh") secrets.add(refreshTokenIn(call.body));
   }
-  const leaked = consoleTexts.some((text) => [...secrets].some((secret) => text.includes(secret)));
-  if (leaked) throw new Error("A secret reached the browser's console");
+  return [...secrets];
+}
+
+function refreshTokenIn(body: string): string {
+  try {
+    return String((JSON.parse(body) as { refreshToken?: unknown }).refreshToken);
+  } catch {
+    return body;
+  }
+}
+
+/** A failure's text for the test output, without the secrets it might quote. */
+function redact(text: string, secrets: string[]): string {
+  return secrets.reduce((redacted, secret) => redacted.split(secret).join("[secret]"), text);
 }
 
 function slug(name: string): string {
@@ -149,16 +167,6 @@ export async function until(what: string, condition: () => boolean, timeoutMs = 
     if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-/** Waits until an element's attribute holds the value (or, with null, is absent). */
-export async function untilAttribute(locator: Locator, name: string, value: string | null): Promise<void> {
-  const element = await locator.elementHandle();
-  await locator.page().waitForFunction(([node, key, wanted]) => (node as Element).getAttribute(key as string) === wanted, [
-    element,
-    name,
-    value,
-  ] as const);
 }
 
 export function button(page: Page, name: string): Locator {

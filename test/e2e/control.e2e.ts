@@ -1,0 +1,114 @@
+// Controlling a light system through the cloud: the groups over the relay, a
+// scene switched and confirmed by the controller, a PIN-guarded scene, and
+// the controller going away.
+import assert from "node:assert/strict";
+
+import type { Page } from "playwright-core";
+
+import type { SimulatedLightSystem } from "../../simulator/light_systems";
+import { button, demo, journeys, keepScreenshot, notice, signIn, title, until } from "./harness";
+
+const journey = journeys(78);
+
+const ACTIVE_ROW = "rgb(0, 113, 142)";
+
+/** Signs in and walks down the client tree to the light system "Atrium" of the "Brussels Office". */
+async function openAtrium(page: Page): Promise<void> {
+  await signIn(page, demo.email, demo.password);
+  await button(page, "Brussels Office").click();
+  await button(page, "Atrium").click();
+  await button(page, "CONTROL").waitFor();
+}
+
+async function chooseView(page: Page, view: "Map" | "Text"): Promise<void> {
+  await button(page, "Settings").click();
+  await page.getByRole("radio", { name: view, exact: true }).click();
+  await button(page, "SAVE").click();
+}
+
+/** CONTROL with the view "text": connected through the relay, the groups listed. */
+async function controlGroups(page: Page): Promise<void> {
+  await chooseView(page, "Text");
+  await button(page, "CONTROL").click();
+  // The relay reports the connection only after a few polls: meanwhile the screen shows that it works.
+  await page.getByRole("progressbar", { name: "Connecting" }).waitFor();
+  assert.ok(await button(page, "CONTROL").isDisabled(), "CONTROL stayed enabled while connecting");
+  await title(page, "Groups").waitFor();
+  await button(page, "Lobby").waitFor();
+}
+
+/** Waits until the scene's row is drawn in the active colour, or until it no longer is. */
+async function expectActive(page: Page, scene: string, active: boolean): Promise<void> {
+  const row = await button(page, scene).elementHandle();
+  await page.waitForFunction(
+    ([element, colour, wanted]) => (getComputedStyle(element as Element).backgroundColor === colour) === wanted,
+    [row, ACTIVE_ROW, active] as const,
+  );
+}
+
+function lobbyScene(system: SimulatedLightSystem): number {
+  return system.groups.find((group) => group.uid === "LOBBY")!.scene;
+}
+
+async function pressKeys(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await button(page, digit).click();
+}
+
+journey("through the relay to the groups, a scene switched, a PIN-guarded scene", async ({ page, cloud, lightSystems }) => {
+  const atrium = lightSystems.systems[0];
+  await openAtrium(page);
+  await controlGroups(page);
+  assert.ok(cloud.state.callsTo("relay").some((call) => call.path === "/websocket/192.168.10.21/"));
+  for (const group of ["Lobby", "Corridor", "Facade"]) await button(page, group).waitFor();
+  await keepScreenshot(page, "groups");
+
+  await button(page, "Lobby").click();
+  await title(page, "Lobby").waitFor();
+  await expectActive(page, "Morning", true);
+
+  // A scene that nothing guards is switched at once; the controller's group information confirms it.
+  await button(page, "Off").click();
+  await until("the controller to switch the lobby off", () => lobbyScene(atrium) === 1);
+  assert.deepEqual(atrium.received.filter((text) => text.startsWith("SG ")), ["SG LOBBY 1"]);
+  await expectActive(page, "Off", true);
+  await expectActive(page, "Morning", false);
+  await keepScreenshot(page, "scenes");
+
+  // A switch made at the controller itself moves the marking too.
+  atrium.switchScene("LOBBY", 2);
+  await expectActive(page, "Morning", true);
+  await expectActive(page, "Off", false);
+
+  // "Evening" is guarded by the lobby's default PIN entry, which replaces its protect key.
+  await button(page, "Evening").click();
+  await page.getByText("Enter the PIN code to allow your action:").waitFor();
+  await pressKeys(page, "1234");
+  await keepScreenshot(page, "pin");
+  await button(page, "OK").click();
+  await notice(page, "Incorrect pin").waitFor();
+  assert.equal(await page.getByLabel("PIN code", { exact: true }).inputValue(), "");
+  assert.ok(!atrium.received.includes("SG LOBBY 4"));
+
+  await pressKeys(page, "2468");
+  await button(page, "OK").click();
+  await title(page, "Lobby").waitFor();
+  await until("the controller to show the evening scene", () => lobbyScene(atrium) === 4);
+  assert.equal(atrium.received.filter((text) => text === "SG LOBBY 4").length, 1);
+  await expectActive(page, "Evening", true);
+});
+
+journey("the controller drops the connection: the control screens close", async ({ page, cloud, lightSystems }) => {
+  const atrium = lightSystems.systems[0];
+  await openAtrium(page);
+  await controlGroups(page);
+  await button(page, "Lobby").click();
+  await title(page, "Lobby").waitFor();
+
+  atrium.dropConnections();
+  await notice(page, "Connection with light system has been closed").waitFor();
+  // Back on the light system's screen, which stays where the relay connection was made.
+  await title(page, "Groups").waitFor({ state: "hidden" });
+  await title(page, "Lobby").waitFor({ state: "hidden" });
+  await button(page, "CONTROL").waitFor();
+  await until("the box to be disconnected at the cloud", () => cloud.state.callsTo("disconnect").length === 1);
+});
