@@ -1,0 +1,53 @@
+// The controller's own web interface, shown through the cloud's sign-in
+// address in the embedded frame: the view a light system opens with when no
+// view is stored, and with the view "map".
+import assert from "node:assert/strict";
+
+import type { Page } from "playwright-core";
+
+import type { Cloud } from "../../simulator/cloud";
+import { backTo, button, demo, journeys, signIn, title, until } from "./harness";
+
+const journey = journeys(79);
+
+/** CONTROL, then the UI engine of "Atrium" in the frame, signed in through "/autologin". */
+async function controlUIEngine(page: Page, cloud: Cloud): Promise<void> {
+  const signIns = cloud.state.callsTo("autologin").length;
+  await button(page, "CONTROL").click();
+  const frame = page.frameLocator('iframe[title="UI engine of Atrium"]');
+  await frame.getByRole("heading", { name: "Atrium", level: 1 }).waitFor();
+  await frame.getByRole("heading", { name: "Lobby" }).waitFor();
+
+  const autologin = cloud.state.callsTo("autologin").slice(signIns);
+  assert.equal(autologin.length, 1);
+  // The token is the one the app holds now: the one its last cloud call carried.
+  const token = cloud.state.callsTo("info").at(-1)!.authorization!.replace(/^Bearer /, "");
+  assert.equal(autologin[0].path, `/autologin?token=${token}&scale=0.4&redirect=/lightsystems/17/uiengine/20017?scale=0.4`);
+}
+
+journey("the UI engine with no view stored and with the view \"map\"; its back button returns", async ({ page, cloud, lightSystems }) => {
+  const atrium = lightSystems.systems[0];
+  await signIn(page, demo.email, demo.password);
+  await button(page, "Brussels Office").click();
+  await button(page, "Atrium").click();
+
+  await controlUIEngine(page, cloud);
+  // The channel is held open beside the page, only to notice the end of the connection.
+  await until("the channel to ask for the project", () => atrium.received.includes("getjson"));
+  // The page in the frame is the controller's own: a scene switched there reaches the controller.
+  await page.frameLocator("iframe").getByRole("button", { name: "Lobby: Off" }).click();
+  await until("the controller to switch the lobby off", () => atrium.groups.find((group) => group.uid === "LOBBY")!.scene === 1);
+
+  await button(page, "Back").click();
+  await title(page, "Atrium").waitFor();
+  await until("the box to be disconnected at the cloud", () => cloud.state.callsTo("disconnect").length === 1);
+  await until("the relay connection to end", () => cloud.state.openRelays === 0);
+
+  await button(page, "Settings").click();
+  await page.getByRole("radio", { name: "Map", exact: true }).click();
+  await button(page, "SAVE").click();
+  await controlUIEngine(page, cloud);
+  await button(page, "Back").click();
+  await button(page, "CONTROL").waitFor();
+  await backTo(page, "Brussels Office").waitFor();
+});
