@@ -5,11 +5,12 @@ import type { Client } from "../classes/client";
 import { noticeText } from "../classes/envelope";
 import { RequestException } from "../classes/request";
 import { TokenException } from "../classes/token";
+import { ListSeparator } from "../items/list_separator";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress } from "../shell/progress";
 import { fonts } from "../shell/fonts";
-import { secondary, white } from "../styles/color";
+import { white } from "../styles/color";
 
 /**
  * Fetches one list of a client once, when the section is created. Undefined
@@ -61,7 +62,7 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
             data={items}
             keyExtractor={keyOf}
             renderItem={({ item }) => renderItem(item)}
-            ItemSeparatorComponent={Separator}
+            ItemSeparatorComponent={ListSeparator}
             accessibilityRole="list"
             accessibilityLabel={heading}
           />
@@ -73,13 +74,8 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   section: { flex: 1, paddingBottom: 10 },
   heading: { color: white, fontSize: 24, fontFamily: fonts.bold, height: 32, lineHeight: 32 },
   list: { flex: 1 },
-  separator: { height: 1, backgroundColor: secondary },
 });
