@@ -69,7 +69,9 @@ afterEach(() => {
 
 type Body = { text: string } | { bytes: number[]; contentType: string };
 
-const orAny = <T>(right: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: right }, { weight: 1, arbitrary: anyJSON });
+function orAny<T>(right: fc.Arbitrary<T>) {
+  return fc.oneof({ weight: 3, arbitrary: right }, { weight: 1, arbitrary: anyJSON });
+}
 const text = fc.string({ maxLength: 8 });
 
 function envelope(messages: string[], data: fc.Arbitrary<unknown>): fc.Arbitrary<Body> {

@@ -42,8 +42,12 @@ afterAll(async () => {
 
 const uid = fc.stringMatching(/^[a-cA-C0-9]{1,2}$/);
 /** A field of its kind most of the time, anything at all otherwise. */
-const orAny = <T>(right: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: right }, { weight: 1, arbitrary: anyJSON });
-const orMissing = <T>(right: fc.Arbitrary<T>) => fc.option(right, { nil: undefined });
+function orAny<T>(right: fc.Arbitrary<T>) {
+  return fc.oneof({ weight: 3, arbitrary: right }, { weight: 1, arbitrary: anyJSON });
+}
+function orMissing<T>(right: fc.Arbitrary<T>) {
+  return fc.option(right, { nil: undefined });
+}
 
 const groupElement = fc.record({
   id: fc.constant("group"),
