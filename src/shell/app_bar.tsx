@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
-import { Image, Pressable, StyleSheet, Text } from "react-native";
+import { Image, Pressable, StyleSheet } from "react-native";
 
+import { FittedText } from "../platform/fitted_text";
 import { primary, white } from "../styles/color";
 import { fonts } from "./fonts";
 import { pushRoute } from "./navigation";
@@ -17,9 +18,9 @@ export const appBarOptions: NativeStackNavigationOptions = {
 /** A bold title of size 30, left-aligned, scaled down to fit the bar. */
 export function AppBarTitle({ children }: { children: string }) {
   return (
-    <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} accessibilityRole="header">
+    <FittedText style={styles.title} minimumFontScale={0.4} accessibilityRole="header">
       {children}
-    </Text>
+    </FittedText>
   );
 }
 
