@@ -82,3 +82,20 @@ journey(
   },
   { clock: true },
 );
+
+journey("a client name too long for the app bar is shrunk to fit it", async ({ page, cloud }) => {
+  const client = cloud.fixtures.clients.find((candidate) => candidate.id === demo.client)!;
+  const name = client.name;
+  client.name = "Velio Demonstration Customer Headquarters";
+  try {
+    await signIn(page, demo.email, demo.password);
+    const fitted = await title(page, client.name).evaluate((element) => ({
+      fits: element.scrollWidth <= element.clientWidth,
+      fontSize: parseFloat(getComputedStyle(element).fontSize),
+    }));
+    assert.ok(fitted.fits, "the title does not fit the app bar");
+    assert.ok(fitted.fontSize < 30 && fitted.fontSize >= 12, `the title's font size is ${fitted.fontSize}`);
+  } finally {
+    client.name = name;
+  }
+});
