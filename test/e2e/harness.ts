@@ -57,10 +57,7 @@ export function journeys(subnet: number) {
   let browser: Browser;
 
   before(async () => {
-    lightSystems = await startLightSystems({
-      addresses: ["2", "3", "4"].map((host) => `127.0.${subnet}.${host}`),
-      discovery: false,
-    });
+    lightSystems = await startOwnLightSystems(subnet);
     const targets = lightSystems.systems.map((system) => ({ address: system.address, channelPort: CHANNEL_PORT, uiPort: UI_PORT }));
     cloud = await startCloud({ port: 0, webRoot: path.join(ROOT, "dist"), lightSystems: targets });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -106,6 +103,22 @@ export function journeys(subnet: number) {
       }
     });
   };
+}
+
+/**
+ * The simulated light systems on 127.0.<subnet>.2 and up. When another run
+ * holds those addresses (a second test run on the same machine), another
+ * subnet is picked, away from the ones the unit tests use (180 and up).
+ */
+async function startOwnLightSystems(subnet: number): Promise<LightSystems> {
+  for (let attempt = 0; ; attempt += 1) {
+    const net = attempt === 0 ? subnet : 20 + Math.floor(Math.random() * 150);
+    try {
+      return await startLightSystems({ addresses: ["2", "3", "4"].map((host) => `127.0.${net}.${host}`), discovery: false });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt >= 10) throw error;
+    }
+  }
 }
 
 /** Debian's Chromium from CHROMIUM_PATH or the PATH; a browser is never downloaded. */
