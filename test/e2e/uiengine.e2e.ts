@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import type { Cloud } from "../../simulator/cloud";
-import { backTo, button, demo, journeys, signIn, title, until } from "./harness";
+import { backTo, button, demo, journeys, notice, signIn, title, until } from "./harness";
 
 const journey = journeys(79);
 
@@ -25,7 +25,7 @@ async function controlUIEngine(page: Page, cloud: Cloud): Promise<void> {
   assert.equal(autologin[0].path, `/autologin?token=${token}&scale=0.4&redirect=/lightsystems/17/uiengine/20017?scale=0.4`);
 }
 
-journey("the UI engine with no view stored and with the view \"map\"; its back button returns", async ({ page, cloud, lightSystems }) => {
+journey("the UI engine with no view stored and with the view \"map\"; its back button returns; a dropped connection closes it", async ({ page, cloud, lightSystems }) => {
   const atrium = lightSystems.systems[0];
   await signIn(page, demo.email, demo.password);
   await button(page, "Brussels Office").click();
@@ -47,7 +47,11 @@ journey("the UI engine with no view stored and with the view \"map\"; its back b
   await page.getByRole("radio", { name: "Map", exact: true }).click();
   await button(page, "SAVE").click();
   await controlUIEngine(page, cloud);
-  await button(page, "Back").click();
+
+  // The controller goes away: this screen alone closes, back to the light system's.
+  atrium.dropConnections();
+  await notice(page, "Connection with light system has been closed").waitFor();
   await button(page, "CONTROL").waitFor();
   await backTo(page, "Brussels Office").waitFor();
+  await until("the box to be disconnected at the cloud", () => cloud.state.callsTo("disconnect").length === 2);
 });
