@@ -13,7 +13,7 @@ import { startCloud, type Cloud } from "../../simulator/cloud";
 import { defaultCloudFixtures, type AccountFixture } from "../../simulator/fixtures/cloud";
 import { CHANNEL_PORT, startLightSystems, UI_PORT, type LightSystems } from "../../simulator/light_systems";
 
-export const ROOT = path.resolve(__dirname, "..", "..");
+const ROOT = path.resolve(__dirname, "..", "..");
 /** Screenshots for the README are kept only when asked for (`npm run screenshots`). */
 const KEEP_SCREENSHOTS = process.env.SCREENSHOTS === "1";
 /** Where a failed journey leaves a picture of the screen it stopped on (git-ignored). */
@@ -29,7 +29,7 @@ const CHROMIUM_ARGS = [
 ];
 
 /** How long a person would wait for one thing to show before calling it broken. */
-export const WAIT_MS = 15_000;
+const WAIT_MS = 15_000;
 
 export const demo: AccountFixture = defaultCloudFixtures.accounts.find((account) => account.client === 100)!;
 
@@ -204,7 +204,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(page, "LOGIN").click();
 }
 
-/** The title in the app bar of the screen on top. */
+/** A heading of the screen on top: its title in the app bar, or a heading in its body. */
 export function title(page: Page, text: string): Locator {
   return page.getByRole("heading", { name: text, exact: true });
 }
