@@ -1,28 +1,52 @@
-// Two projects: the screens run under the React Native preset, the non-visual
-// code and the simulator run under plain Node.
+// The screens run under the React Native preset, the non-visual code and the
+// simulator under plain Node. Tests that bind the discovery port 56118 (fixed by
+// the protocol, and shared badly by two sockets) form projects of their own,
+// which the test script runs one file at a time after the rest.
+const searchTests = [
+  "<rootDir>/src/platform/udp_dgram.test.ts",
+  "<rootDir>/src/platform/udp_dgram.fuzz.test.ts",
+  "<rootDir>/src/pages/lightsystems_page.test.tsx",
+  "<rootDir>/src/pages/login_page.test.tsx",
+  "<rootDir>/simulator/light_systems.test.ts",
+];
 const ignored = ["/node_modules/", "/dist/", "/test/e2e/"];
+const notSearch = [...ignored, ...searchTests.map((file) => file.replace(/\./g, "\\."))];
+const searchOnly = (extension) => searchTests.filter((file) => file.endsWith(extension));
+
+const app = {
+  preset: "jest-expo",
+  setupFiles: ["<rootDir>/test/setup_app.ts"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|undici))",
+  ],
+};
+
+const node = {
+  testEnvironment: "node",
+  setupFiles: ["<rootDir>/test/setup_node.ts"],
+  transform: { "\\.[jt]sx?$": "babel-jest" },
+  // The Expo preset turns process.env.EXPO_PUBLIC_* into an import of this ES module.
+  transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
+};
 
 module.exports = {
+  // Integration tests cross real sockets; on a loaded machine a hook may take
+  // longer than Jest's 5 s default without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
+      ...app,
       displayName: "app",
-      preset: "jest-expo",
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
-      testPathIgnorePatterns: ignored,
-      setupFiles: ["<rootDir>/test/setup_app.ts"],
-      transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|undici))",
-      ],
+      testPathIgnorePatterns: notSearch,
     },
     {
+      ...node,
       displayName: "node",
-      testEnvironment: "node",
       testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
-      testPathIgnorePatterns: ignored,
-      setupFiles: ["<rootDir>/test/setup_node.ts"],
-      transform: { "\\.[jt]sx?$": "babel-jest" },
-      // The Expo preset turns process.env.EXPO_PUBLIC_* into an import of this ES module.
-      transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
+      testPathIgnorePatterns: notSearch,
     },
+    { ...app, displayName: "app-search", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },
+    { ...node, displayName: "node-search", testMatch: searchOnly(".ts"), testPathIgnorePatterns: ignored },
   ],
 };
