@@ -16,6 +16,7 @@ const searchOnly = (extension) => searchTests.filter((file) => file.endsWith(ext
 const app = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/setup_app.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/setup_app_after_env.ts"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|undici))",
   ],
