@@ -29,7 +29,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={sceneName}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={scene_press}
       style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
     >

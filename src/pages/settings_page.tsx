@@ -67,7 +67,7 @@ function ViewChoice({ label, selected, onPress }: { label: string; selected: boo
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.row}
     >
