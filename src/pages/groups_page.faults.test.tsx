@@ -10,8 +10,10 @@ import { WebSocketServer, type WebSocket as PeerSocket } from "ws";
 
 import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
+import { SUBPROTOCOL } from "../../simulator/controller";
 import { SimulatedLightSystem, startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { closeApp, deleteToken, goBack, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { onFreeAddress } from "../../test/free_address";
 import { setDebugSink } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
@@ -25,14 +27,12 @@ const CLOSED = "Connection with light system has been closed";
 const NO_INTERNET = "Something went wrong / No internet available!";
 const LIMIT_MS = 10_000;
 const net = 140 + Number(process.env.JEST_WORKER_ID ?? 1);
-const DIRECT = `127.0.${net}.2`;
-const RELAYED = `127.0.${net}.3`;
 const RELAY_PORT = 30070;
 const [atriumFixture] = defaultFixtures;
 const GROUPS = ["Lobby", "Corridor", "Facade"];
 
 // The texts a controller sends, from the simulator's own light system (not listening).
-const atrium = new SimulatedLightSystem(atriumFixture, DIRECT);
+const atrium = new SimulatedLightSystem(atriumFixture, "127.0.0.1");
 const projectText = atrium.projectMessage();
 const firstHalf = "PART" + projectText.slice(0, projectText.length >> 1);
 
@@ -61,7 +61,7 @@ async function timersLeft(): Promise<number> {
 }
 
 describe("on the local network", () => {
-  const found = new LightSystem({ name: "Atrium", ip: DIRECT, wifi: true });
+  let found: LightSystem;
   /** What the controller does once asked for the project. */
   let onGetjson: (socket: PeerSocket) => void;
   let controller: WebSocketServer;
@@ -69,8 +69,14 @@ describe("on the local network", () => {
   const answer = (socket: PeerSocket) => socket.send(projectText);
 
   beforeAll(async () => {
-    controller = new WebSocketServer({ host: DIRECT, port: 56116, handleProtocols: (offered) => (offered.has("service-page-protocol") ? "service-page-protocol" : false) });
-    await new Promise((resolve) => controller.once("listening", resolve));
+    controller = await onFreeAddress(net, (address) => {
+      const server = new WebSocketServer({ host: address, port: 56116, handleProtocols: (offered) => (offered.has(SUBPROTOCOL) ? SUBPROTOCOL : false) });
+      found = new LightSystem({ name: "Atrium", ip: address, wifi: true });
+      return new Promise<WebSocketServer>((resolve, reject) => {
+        server.once("listening", () => resolve(server));
+        server.once("error", reject);
+      });
+    });
     controller.on("connection", (socket) => {
       current = socket;
       socket.on("message", (data) => String(data) === "getjson" && onGetjson(socket));
@@ -144,7 +150,7 @@ describe("through the relay", () => {
   let cloud: Cloud;
 
   beforeAll(async () => {
-    lightSystems = await startLightSystems({ systems: [atriumFixture], addresses: [RELAYED], discovery: false });
+    lightSystems = await onFreeAddress(net + 100, (address) => startLightSystems({ systems: [atriumFixture], addresses: [address], discovery: false }));
     const [system] = lightSystems.systems;
     cloud = await startTestCloud({
       fixtures: {
@@ -152,7 +158,7 @@ describe("through the relay", () => {
         clients: [{ id: 1, name: "Root", type: "customer", parent_id: null, active: 1, created_at: "x", updated_at: "y" }],
         lightSystems: [{ id: 70, client_id: 1, name: "Atrium", online: 1, relay: { port: RELAY_PORT, controller: 0, connectedAfterPolls: 0 } }],
       },
-      lightSystems: [{ address: RELAYED, channelPort: system.channelPort, uiPort: lightSystems.pages[0].port }],
+      lightSystems: [{ address: system.address, channelPort: system.channelPort, uiPort: lightSystems.pages[0].port }],
     });
   });
   afterAll(async () => {
