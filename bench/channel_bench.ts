@@ -61,8 +61,8 @@ function channelWithProject(groups: number): { channel: WebSocket; source: Frame
 }
 
 /** Calls per sample, so that even the small messages take long enough to time. */
-function callsFor(size: number): number {
-  return Math.max(1, Math.round(100_000 / size));
+function callsFor(size: number, mode: Mode): number {
+  return Math.max(1, Math.round((mode.small ? 5_000 : 100_000) / size));
 }
 
 async function projectLoad(groups: number, mode: Mode): Promise<{ figure: number; limit: number }> {
@@ -90,7 +90,7 @@ async function groupInformation(groups: number, mode: Mode): Promise<{ figure: n
   const { channel, source } = channelWithProject(groups);
   let told = 0;
   channel.project.addListener(() => told++);
-  const calls = callsFor(groups);
+  const calls = callsFor(groups, mode);
 
   const figure = () => {
     told = 0;
@@ -111,7 +111,7 @@ async function pinInformation(groups: number, mode: Mode): Promise<{ figure: num
   const { channel, source } = channelWithProject(groups);
   let told = 0;
   channel.project.addListener(() => told++);
-  const calls = callsFor(groups);
+  const calls = callsFor(groups, mode);
 
   const figure = () => {
     told = 0;

@@ -1,9 +1,12 @@
 // `npm run bench`: every measurement beside its limit, in one run, as a table
 // and in bench/results.json; a budget missed makes the run fail.
 // `npm run bench:small`: the same code with small sizes and few repetitions,
-// in a few seconds, budgets not checked (bench/results-small.json).
+// budgets not checked (bench/results-small.json), so it never rots.
+// `--only=NAME` runs the sections whose name holds NAME, and writes nothing.
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 
+import { browserBenchmarks } from "./browser_bench";
 import { bundleBenchmarks } from "./bundle_bench";
 import { channelBenchmarks } from "./channel_bench";
 import { discoveryBenchmarks } from "./discovery_bench";
@@ -18,6 +21,7 @@ const sections: Section[] = [
   { name: "discovery", run: discoveryBenchmarks },
   { name: "scene tap", run: sceneTapBenchmarks },
   { name: "bundle", run: bundleBenchmarks },
+  { name: "browser", run: browserBenchmarks },
 ];
 
 async function main(): Promise<void> {
@@ -26,17 +30,18 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const section of sections) {
     if (only && !section.name.includes(only)) continue;
-    console.log(`… ${section.name}`);
+    const start = performance.now();
     rows.push(...(await section.run(mode)));
+    console.log(`${section.name}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
   }
 
   console.log("\n" + formatTable(rows, !mode.small) + "\n");
+  if (!mode.small && rows.some((row) => !row.pass)) process.exitCode = 1;
   // A partial run (--only) leaves the results of the last whole run in place.
   if (only) return;
   const file = path.join(__dirname, mode.small ? "results-small.json" : "results.json");
   writeResults(file, rows, mode.small ? "small" : "full");
   console.log(`Written to ${path.relative(process.cwd(), file)}`);
-  if (!mode.small && rows.some((row) => !row.pass)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
