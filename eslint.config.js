@@ -10,6 +10,11 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/*", "node_modules/*", ".expo/*", ".simulator/*"] },
   {
+    // jest.mock factories and setup files load their modules with require().
+    files: ["test/**", "**/*.test.ts", "**/*.test.tsx"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     rules: {
       "react-hooks/exhaustive-deps": "error",
       "no-restricted-syntax": [

@@ -8,9 +8,7 @@ const timing = globalThis.performance as { markResourceTiming?: () => void };
 if (typeof timing.markResourceTiming !== "function") timing.markResourceTiming = () => {};
 
 // Required, not imported, so it loads after the line above.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const undici = require("undici") as typeof import("undici");
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { WebSocket: NodeWebSocket } = require("ws") as typeof import("ws");
 
 Object.assign(globalThis, {

@@ -2,6 +2,5 @@
 // than the library's one-second default for findBy… and waitFor. The library
 // is reached only once the test file has loaded its own modules and mocks.
 beforeAll(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
 });
