@@ -34,6 +34,16 @@ const ACCOUNT = { email: "bench@velio.test", password: "bench only" };
 const SMALL_ROWS = 100;
 const STATIC_PAGE = "/bench-static/index.html";
 const CHANNEL_PAGE = "/bench-channel/index.html";
+/** BENCH_PROFILE=folder keeps a CPU profile of the page for each measured run of the updates there. */
+function profilePath(name: string, round: number): string | undefined {
+  const folder = process.env.BENCH_PROFILE;
+  if (!folder || round < 0) return undefined;
+  mkdirSync(folder, { recursive: true });
+  return path.join(folder, `${name}-${round}.cpuprofile`);
+}
+
+/** How long the page must go without a change to the document to count as at rest. */
+const QUIET_MS = 500;
 /** Time to wait for one thing to show before calling the run broken. */
 const WAIT_MS = 30_000;
 
@@ -47,6 +57,7 @@ declare global {
       armUpdates(expected: number): void;
       updates: { firstAt: number; lastAt: number; settled: Promise<number> } | null;
       whenShown(labels: string[]): Promise<number>;
+      quiet(ms: number): Promise<void>;
       fetchedBytes(): number;
     };
     benchChannel: typeof import("../src/classes/websocket").WebSocket;
@@ -167,19 +178,26 @@ async function screensOf(page: Page, shown: Shown): Promise<{ groups: number; sc
  * included). Main-thread time rather than wall time, since the frames reach
  * the page at the pace of the relay, whose own work is no part of the page's.
  */
-async function updatesInto(page: Page, system: SimulatedLightSystem, frames: string[]): Promise<number> {
+async function updatesInto(page: Page, system: SimulatedLightSystem, frames: string[], profile?: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   const taskSeconds = async () => {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? NaN;
   };
+  // The list fills its window a batch at a time after it is shown: that work is no part of the updates.
+  await page.evaluate((ms) => window.__probe.quiet(ms), QUIET_MS);
   await page.evaluate((expected) => window.__probe.armUpdates(expected), frames.length);
   const before = await taskSeconds();
   const settled = page.evaluate(() => window.__probe.updates!.settled);
   for (const frame of frames) system.sendToAll(frame);
   await settled;
   const work = (await taskSeconds()) - before;
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
   await cdp.detach();
   if (!(work > 0)) throw new Error("The page reported no work");
   return work * 1000;
@@ -306,13 +324,13 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     const alone: number[] = [];
     for (let round = -warmUp; round < repetitions; round++) {
       const frames = groupInfoFrames(updateCount, manyRows, round + 1);
-      const runs: [Page, SimulatedLightSystem, number[]][] = [
-        [app, large.system, withScreen],
-        [bare, twin.system, alone],
+      const runs: [Page, SimulatedLightSystem, number[], string][] = [
+        [app, large.system, withScreen, "updates-screen"],
+        [bare, twin.system, alone, "updates-alone"],
       ];
       if (round % 2 !== 0) runs.reverse();
-      for (const [page, system, into] of runs) {
-        const duration = await updatesInto(page, system, frames);
+      for (const [page, system, into, name] of runs) {
+        const duration = await updatesInto(page, system, frames, profilePath(name, round));
         if (round >= 0) into.push(duration);
       }
     }

@@ -93,12 +93,16 @@ export function projectMessage(fixture: LightSystemFixture): string {
   return new SimulatedLightSystem(fixture, "127.0.0.1").projectMessage();
 }
 
-/** "PART" frames of `size` characters and a closing "END" frame. */
+/**
+ * "PART" frames of `size` characters and a closing "END" frame, each a text of
+ * its own as a socket delivers it (not a slice of the whole text).
+ */
 export function splitFrames(text: string, size = PART_SIZE): string[] {
   const frames: string[] = [];
   for (let start = 0; start < text.length; start += size) {
     const last = start + size >= text.length;
-    frames.push((last ? "END" : "PART") + text.slice(start, start + size));
+    const frame = (last ? "END" : "PART") + text.slice(start, start + size);
+    frames.push(Buffer.from(frame, "utf8").toString("utf8"));
   }
   return frames;
 }

@@ -37,6 +37,21 @@
       });
     },
 
+    /** Resolves once the document has gone `ms` milliseconds without a change. */
+    quiet(ms) {
+      return new Promise((resolve) => {
+        let changedAt = performance.now();
+        const observer = new MutationObserver(() => (changedAt = performance.now()));
+        observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        const check = () => {
+          if (performance.now() - changedAt < ms) return setTimeout(check, ms / 5);
+          observer.disconnect();
+          resolve();
+        };
+        check();
+      });
+    },
+
     /** Bytes the page has fetched so far, its document included. */
     fetchedBytes() {
       const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
