@@ -83,7 +83,8 @@ async function plainStore(): Promise<Record<string, string | null>> {
 /** Starts the app and waits for the form, filled from whatever is remembered. */
 async function openLogin() {
   render(<MyApp />);
-  const email = await screen.findByLabelText("Your email");
+  // The first start of a test file also loads the fonts and the store modules, slow on a loaded machine.
+  const email = await screen.findByLabelText("Your email", {}, { timeout: 20_000 });
   return { email, password: screen.getByLabelText("Password") };
 }
 
