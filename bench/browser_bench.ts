@@ -34,14 +34,6 @@ const ACCOUNT = { email: "bench@velio.test", password: "bench only" };
 const SMALL_ROWS = 100;
 const STATIC_PAGE = "/bench-static/index.html";
 const CHANNEL_PAGE = "/bench-channel/index.html";
-/** BENCH_PROFILE=folder keeps a CPU profile of the page for each measured run of the updates there. */
-function profilePath(name: string, round: number): string | undefined {
-  const folder = process.env.BENCH_PROFILE;
-  if (!folder || round < 0) return undefined;
-  mkdirSync(folder, { recursive: true });
-  return path.join(folder, `${name}-${round}.cpuprofile`);
-}
-
 /** How long the page must go without a change to the document to count as at rest. */
 const QUIET_MS = 500;
 /** Time to wait for one thing to show before calling the run broken. */
@@ -62,6 +54,14 @@ declare global {
     };
     benchChannel: typeof import("../src/classes/websocket").WebSocket;
   }
+}
+
+/** BENCH_PROFILE=folder keeps a CPU profile of the page for each measured run of the updates there. */
+function profilePath(name: string, round: number): string | undefined {
+  const folder = process.env.BENCH_PROFILE;
+  if (!folder || round < 0) return undefined;
+  mkdirSync(folder, { recursive: true });
+  return path.join(folder, `${name}-${round}.cpuprofile`);
 }
 
 function chromiumPath(): string {
