@@ -40,11 +40,27 @@ export interface NetworkInfo {
 
 /** The four bytes of a dotted IPv4 address, or null when the text is not one. */
 export function parseIPv4(text: string): number[] | null {
-  const parts = text.split(".");
-  if (parts.length !== 4) return null;
-  const bytes = parts.map((part) => (/^\d{1,3}$/.test(part) ? Number(part) : NaN));
-  return bytes.every((byte) => byte <= 255) ? bytes : null;
+  // Read character by character: it runs for every datagram that arrives.
+  const bytes: number[] = [];
+  let value = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : DOT;
+    if (code >= ZERO && code <= NINE && digits < 3) {
+      value = value * 10 + code - ZERO;
+      digits++;
+    } else if (code === DOT && digits > 0 && value <= 255 && bytes.length < 4) {
+      bytes.push(value);
+      value = 0;
+      digits = 0;
+    } else return null;
+  }
+  return bytes.length === 4 ? bytes : null;
 }
+
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
 
 /** The broadcast address of a network: the address with every host bit set (address OR NOT mask). */
 export function broadcastOf(address: string, mask: string): string | null {
@@ -93,9 +109,15 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
     } else units.push(code);
     i += length;
   }
+  return textOf(units);
+}
+
+/** The text of UTF-16 code units, a slice at a time so that no call gets too many arguments. */
+function textOf(units: number[]): string {
+  if (units.length <= 4096) return String.fromCharCode.apply(null, units);
   let text = "";
   for (let start = 0; start < units.length; start += 4096) {
-    text += String.fromCharCode(...units.slice(start, start + 4096));
+    text += String.fromCharCode.apply(null, units.slice(start, start + 4096));
   }
   return text;
 }
@@ -106,7 +128,11 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
  */
 export function readReply(payload: Uint8Array): LightSystem | null {
   const text = decodeUtf8(payload);
-  if (text === null) return null;
+  return text === null ? null : readReplyText(text);
+}
+
+/** readReply for a datagram already decoded. */
+export function readReplyText(text: string): LightSystem | null {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -134,6 +160,17 @@ function identity(lightSystem: LightSystem): string {
 export class LightSystemList {
   readonly lightSystems = new ValueNotifier<readonly LightSystem[]>([]);
   private readonly keys = new Set<string>();
+  /** The texts of replies listed already: a light system sends the same reply to every probe. */
+  private readonly replies = new Set<string>();
+
+  /** Lists the light system of a decoded reply; a reply seen before costs one lookup. */
+  addReply(text: string): void {
+    if (this.replies.has(text)) return;
+    const lightSystem = readReplyText(text);
+    if (!lightSystem) return;
+    this.replies.add(text);
+    this.add(lightSystem);
+  }
 
   /** Appends the record unless one with equal `prjid`, `name` and `ip` is listed; tells whether it did. */
   add(lightSystem: LightSystem): boolean {
@@ -225,8 +262,8 @@ export class Discovery {
         port: DISCOVERY_PORT,
         onDatagram: (payload, source) => {
           if (own !== undefined && parseIPv4(source)?.join(".") === own) return;
-          const lightSystem = readReply(payload);
-          if (lightSystem) this.found.add(lightSystem);
+          const text = decodeUtf8(payload);
+          if (text !== null) this.found.addReply(text);
         },
       });
       if (!current()) return socket.close();

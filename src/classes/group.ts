@@ -27,13 +27,14 @@ export class Group {
     const names = requiredArray(element, "sceneNames");
     const sceneNumbers: number[] = [];
     const sceneNames: string[] = [];
-    names.forEach((name, position) => {
+    for (let position = 0; position < names.length; position++) {
+      const name = names[position];
       if (typeof name !== "string") throw new JSONTypeError("sceneNames", "an array of strings");
       if (position > 0 && name !== "") {
         sceneNumbers.push(position);
         sceneNames.push(name);
       }
-    });
+    }
 
     // Values other than true and false are skipped, so later flags move one index down.
     const sceneProtected: boolean[] = [];

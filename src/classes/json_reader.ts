@@ -86,6 +86,8 @@ export function textForm(value: unknown): string {
  * can write never breaks a comparison with a plain text such as "1".
  */
 export function hasTextForm(value: unknown, text: string): boolean {
+  // The protect flags of a project are mostly true and false: no text is made for them.
+  if (typeof value === "boolean") return text === (value ? "true" : "false");
   if (typeof value === "object" && value !== null && !text.startsWith("{") && !text.startsWith("[")) return false;
   return textForm(value) === text;
 }

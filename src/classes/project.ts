@@ -21,15 +21,19 @@ export class Project {
   /** The controller application's version; none until application information arrives. */
   controllerVersion: string | null = null;
 
-  /** The groups by upper-cased uid (several may share one), built once, so updates cost their own size. */
+  /**
+   * The groups by upper-cased uid (several may share one), built once, so
+   * updates cost their own size. One index serves both matches: a group whose
+   * uid equals a text exactly has the same upper-cased uid.
+   */
   readonly groupsByUpperUid = new Map<string, Group[]>();
-  /** The groups by exact uid, as the scene screens match them. */
-  readonly groupsByUid = new Map<string, Group[]>();
 
   constructor(readonly groups: Group[]) {
     for (const group of groups) {
-      append(this.groupsByUpperUid, group.uid.toUpperCase(), group);
-      append(this.groupsByUid, group.uid, group);
+      const key = group.uid.toUpperCase();
+      const list = this.groupsByUpperUid.get(key);
+      if (list) list.push(group);
+      else this.groupsByUpperUid.set(key, [group]);
     }
   }
 
@@ -40,7 +44,7 @@ export class Project {
 
   /** The groups whose uid equals `uid` exactly, in project order. */
   groupsWithUid(uid: string): readonly Group[] {
-    return this.groupsByUid.get(uid) ?? [];
+    return this.groupsMatching(uid).filter((group) => group.uid === uid);
   }
 
   /** Reads the "DATA" object of a project message; any format fault rejects the whole project. */
@@ -80,10 +84,4 @@ export class Project {
     if (!SEMANTIC_VERSION.test(release)) throw new Error("Not a semantic version");
     return semver.gte(release, ORIGIN_VERSION);
   }
-}
-
-function append(index: Map<string, Group[]>, key: string, group: Group): void {
-  const list = index.get(key);
-  if (list) list.push(group);
-  else index.set(key, [group]);
 }

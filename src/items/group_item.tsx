@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Image, Pressable, StyleSheet, Text } from "react-native";
 
 import type { Group } from "../classes/group";
@@ -6,8 +7,12 @@ import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { primarySwatch, white } from "../styles/color";
 
-/** One group of the project; a tap opens its scenes. */
-export function GroupItem({ lightSystem, group }: { lightSystem: LightSystem; group: Group }) {
+/**
+ * One group of the project; a tap opens its scenes. The row shows only what
+ * never changes in a group (its name), so the controller's updates, which
+ * redraw the list, leave the rows as they are.
+ */
+export const GroupItem = memo(function GroupItem({ lightSystem, group }: { lightSystem: LightSystem; group: Group }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,7 +25,7 @@ export function GroupItem({ lightSystem, group }: { lightSystem: LightSystem; gr
       <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
