@@ -4,14 +4,15 @@
 // screen shown against the same stream into a channel that no screen follows,
 // and the start to an interactive login screen against a static page of the
 // same size from the same server.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
 import { build } from "esbuild";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { startCloud, type Cloud } from "../simulator/cloud";
+import { launchChromium } from "../test/chromium";
 import type { CloudFixtures, LightSystemFixture } from "../simulator/fixtures/cloud";
 import { startLightSystems, type SimulatedLightSystem } from "../simulator/light_systems";
 import { DIST, ensureBrowserBuild } from "./browser_build";
@@ -20,14 +21,6 @@ import { median } from "./measure";
 import type { Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
 
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 const ADDRESSES = ["127.0.251.2", "127.0.251.3", "127.0.251.4"];
 const PROBE = readFileSync(path.join(__dirname, "page_probe.js"), "utf8");
 const ACCOUNT = { email: "bench@velio.test", password: "bench only" };
@@ -64,16 +57,6 @@ function profilePath(name: string, round: number): string | undefined {
   return path.join(folder, `${name}-${round}.cpuprofile`);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = path.join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("No chromium found: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
 
 function cloudFixtures(names: string[]): CloudFixtures {
   const lightSystems: LightSystemFixture[] = names.map((name, controller) => ({
@@ -284,7 +267,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   const warmUp = mode.small ? 0 : 1;
   const simulator = await startSimulator(manyRows);
   const { cloud, large, small, twin } = simulator;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const rows: Row[] = [];
   const many = manyRows.toLocaleString("en-US");
   try {

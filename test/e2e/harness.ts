@@ -2,16 +2,16 @@
 // port serving the browser build, and light systems on loopback addresses of
 // its own, so a developer's running `npm start` is left alone), Debian's
 // Chromium at phone size, and small helpers to wait for what a person waits for.
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { startCloud, type Cloud } from "../../simulator/cloud";
 import { defaultCloudFixtures, type AccountFixture } from "../../simulator/fixtures/cloud";
 import { CHANNEL_PORT, startLightSystems, UI_PORT, type LightSystems } from "../../simulator/light_systems";
+import { launchChromium } from "../chromium";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 /** Screenshots for the README are kept only when asked for (`npm run screenshots`). */
@@ -19,14 +19,6 @@ const KEEP_SCREENSHOTS = process.env.SCREENSHOTS === "1";
 /** Where a failed journey leaves a picture of the screen it stopped on (git-ignored). */
 const FAILURES = path.join(ROOT, "test-results");
 
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 /** How long a person would wait for one thing to show before calling it broken. */
 const WAIT_MS = 15_000;
@@ -60,7 +52,7 @@ export function journeys(subnet: number) {
     lightSystems = await startOwnLightSystems(subnet);
     const targets = lightSystems.systems.map((system) => ({ address: system.address, channelPort: CHANNEL_PORT, uiPort: UI_PORT }));
     cloud = await startCloud({ port: 0, webRoot: path.join(ROOT, "dist"), lightSystems: targets });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   });
 
   after(async () => {
@@ -121,18 +113,6 @@ async function startOwnLightSystems(subnet: number): Promise<LightSystems> {
   }
 }
 
-/** Debian's Chromium from CHROMIUM_PATH or the PATH; a browser is never downloaded. */
-function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) return named;
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = path.join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("No chromium found: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
 
 /** The passwords of the accounts and every token the cloud has seen: none may reach the browser's console. */
 function secretsOf(cloud: Cloud): string[] {
