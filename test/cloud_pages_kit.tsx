@@ -2,7 +2,7 @@
 // free port, a signed-in token issued by it, the whole app rendered with its
 // real navigator, and a way to open a screen as a tap would.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, render } from "@testing-library/react-native";
+import { act, render, screen } from "@testing-library/react-native";
 
 import { startCloud, type Cloud, type CloudOptions, type Lifetime } from "../simulator/cloud";
 import { Request } from "../src/classes/request";
@@ -109,5 +109,24 @@ export async function until(condition: () => boolean, what: string): Promise<voi
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
+  }
+}
+
+type Node = { type: unknown; props: { accessibilityRole?: string; accessibilityLabel?: string } };
+
+/** The text of the notice shown, if any. */
+export function notice(): string | null {
+  const bars = screen.root.findAll((node: Node) => typeof node.type === "string" && node.props.accessibilityRole === "alert");
+  return bars[0]?.props.accessibilityLabel ?? null;
+}
+
+/**
+ * Checks, and empties, what a test wrote to the debug output: every line names
+ * a place and a failure's kind, and none holds a secret or a frame.
+ */
+export function expectCleanDebugLines(lines: string[], secrets: (string | undefined)[]): void {
+  for (const line of lines.splice(0)) {
+    expect(line).toMatch(/^\[velio\] [\w. ]+(: \w+)?$/);
+    for (const secret of secrets) if (secret) expect(line).not.toContain(secret);
   }
 }

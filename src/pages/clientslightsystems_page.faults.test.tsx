@@ -6,7 +6,7 @@ import { act, screen } from "@testing-library/react-native";
 
 import type { Cloud, Endpoint, FaultSetting, Lifetime } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
-import { closeApp, goBack, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, expectCleanDebugLines, goBack, notice, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { setDebugSink } from "../classes/debug";
 import { Client } from "../classes/client";
 import { Token } from "../classes/token";
@@ -48,15 +48,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await closeApp();
   jest.useRealTimers();
-  for (const line of debugLines.splice(0)) {
-    expect(line).toMatch(/^\[velio\] [\w. ]+(: \w+)?$/);
-    for (const secret of [Token.instance.token, Token.instance.refreshToken]) if (secret) expect(line).not.toContain(secret);
-  }
+  expectCleanDebugLines(debugLines, [Token.instance.token, Token.instance.refreshToken]);
 });
 
-type Node = { type: unknown; props: { accessibilityRole?: string; accessibilityLabel?: string } };
-const notice = (): string | null =>
-  screen.root.findAll((node: Node) => typeof node.type === "string" && node.props.accessibilityRole === "alert")[0]?.props.accessibilityLabel ?? null;
 
 /** Only the limit ends a late or missing answer, and here also a cut-off one (see login_page.faults.test.tsx). */
 const endsByLimit = (fault: FaultSetting) => fault.kind === "slow" || fault.kind === "hang" || fault.kind === "drop";

@@ -12,7 +12,7 @@ import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { SUBPROTOCOL } from "../../simulator/controller";
 import { SimulatedLightSystem, startLightSystems, type LightSystems } from "../../simulator/light_systems";
-import { closeApp, deleteToken, goBack, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, deleteToken, expectCleanDebugLines, goBack, notice, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { onFreeAddress } from "../../test/free_address";
 import { setDebugSink } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
@@ -42,15 +42,9 @@ const frames = new Set<string>([projectText, firstHalf]);
 beforeAll(() => setDebugSink((line) => debugLines.push(line)));
 
 afterEach(() => {
-  for (const line of debugLines.splice(0)) {
-    expect(line).toMatch(/^\[velio\] [\w. ]+(: \w+)?$/);
-    for (const secret of [Token.instance.token, Token.instance.refreshToken, ...frames]) if (secret) expect(line).not.toContain(secret);
-  }
+  expectCleanDebugLines(debugLines, [Token.instance.token, Token.instance.refreshToken, ...frames]);
 });
 
-type Node = { type: unknown; props: { accessibilityRole?: string; accessibilityLabel?: string } };
-const notice = (): string | null =>
-  screen.root.findAll((node: Node) => typeof node.type === "string" && node.props.accessibilityRole === "alert")[0]?.props.accessibilityLabel ?? null;
 const shownGroups = () => GROUPS.filter((name) => screen.queryByRole("button", { name }) !== null);
 const waiting = () => screen.queryByRole("progressbar", { name: "Waiting for the project" }) !== null;
 

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import type { Cloud, Endpoint, FaultSetting } from "../../simulator/cloud";
 import { defaultCloudFixtures } from "../../simulator/fixtures/cloud";
-import { closeApp, renderApp, resetApp, routeNames, settled, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, expectCleanDebugLines, notice, renderApp, resetApp, routeNames, settled, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { Auth } from "../classes/auth";
 import { setDebugSink } from "../classes/debug";
 import { Token } from "../classes/token";
@@ -43,17 +43,10 @@ afterEach(async () => {
   await closeApp();
   jest.useRealTimers();
   // Failures are recorded by place and kind: never the password, a token or an answer.
-  for (const line of debugLines.splice(0)) {
-    expect(line).toMatch(/^\[velio\] [\w. ]+(: \w+)?$/);
-    for (const secret of [demo.password, Token.instance.token, Token.instance.refreshToken]) if (secret) expect(line).not.toContain(secret);
-  }
+  expectCleanDebugLines(debugLines, [demo.password, Token.instance.token, Token.instance.refreshToken]);
 });
 
 const login = () => screen.getByRole("button", { name: "LOGIN" });
-type Node = { type: unknown; props: { accessibilityRole?: string; accessibilityLabel?: string } };
-/** The text of the notice shown, if any. */
-const notice = (): string | null =>
-  screen.root.findAll((node: Node) => typeof node.type === "string" && node.props.accessibilityRole === "alert")[0]?.props.accessibilityLabel ?? null;
 
 async function pressLogin(): Promise<void> {
   fireEvent.changeText(await screen.findByLabelText("Your email"), demo.email);
