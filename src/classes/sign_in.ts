@@ -3,10 +3,10 @@
 import { Auth } from "./auth";
 import { Client } from "./client";
 import { parseEnvelope } from "./envelope";
-import { asObject, optionalArray, requiredInteger, requiredString } from "./json_reader";
+import { asObject, optionalArray, requiredString } from "./json_reader";
 import { LightSystem } from "./lightsystem";
 import { Request } from "./request";
-import { Token } from "./token";
+import { readTokenValues, Token } from "./token";
 
 /** The screen after sign-in, with what it is given: a client's overview or one light system. */
 export type Landing = { client: Client } | { lightSystem: LightSystem };
@@ -45,14 +45,9 @@ export async function parseResponse(text: string, remember: () => Promise<void>)
 
 async function acceptLogin(json: unknown, remember: () => Promise<void>): Promise<void> {
   // Read before anything is stored, so a malformed answer leaves nothing behind.
-  const data = asObject(json, "data");
-  const type = requiredString(data, "type");
-  const token = requiredString(data, "token");
-  const refreshToken = requiredString(data, "refreshToken");
-  const expiresOn = requiredInteger(data, "expiresOn");
-  const deletesOn = requiredInteger(data, "deletesOn");
+  const values = readTokenValues(asObject(json, "data"));
   await remember();
-  Token.instance.setToken(type, token, refreshToken, expiresOn, deletesOn);
+  Token.instance.setToken(...values);
 }
 
 function acceptAccount(json: unknown): Landing {

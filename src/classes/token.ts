@@ -71,13 +71,7 @@ export class Token {
     }
     if (answer.status !== "success" || answer.message !== "Valid refresh") throw new TokenException(INVALID_REFRESH);
     try {
-      const data = requiredObject(answer, "data");
-      const type = requiredString(data, "type");
-      const token = requiredString(data, "token");
-      const refreshToken = requiredString(data, "refreshToken");
-      const expiresOn = requiredInteger(data, "expiresOn");
-      const deletesOn = requiredInteger(data, "deletesOn");
-      this.setToken(type, token, refreshToken, expiresOn, deletesOn);
+      this.setToken(...readTokenValues(requiredObject(answer, "data")));
     } catch (error) {
       throw refreshFailed(error);
     }
@@ -87,6 +81,17 @@ export class Token {
   static resetForTests(): void {
     Token.single = null;
   }
+}
+
+/** The five token values of a login or refresh answer's "data", read and type-tested in this order. */
+export function readTokenValues(data: JSONObject): [string, string, string, number, number] {
+  return [
+    requiredString(data, "type"),
+    requiredString(data, "token"),
+    requiredString(data, "refreshToken"),
+    requiredInteger(data, "expiresOn"),
+    requiredInteger(data, "deletesOn"),
+  ];
 }
 
 function refreshFailed(error: unknown): TokenException {
