@@ -4,6 +4,7 @@ import { debug } from "./classes/debug";
 import { MyApp } from "./my_app";
 import { Preferences } from "./platform/preferences";
 import { registerWebView } from "./platform/web_view";
+import { readCredentialsAtStart } from "./shell/start_credentials";
 
 export type Plugin = [name: string, register: () => unknown];
 
@@ -25,7 +26,9 @@ export async function registerPlugins(plugins: Plugin[] = platformPlugins): Prom
 }
 
 export function main(): void {
-  // The root must be registered while the bundle loads; the plug-ins finish beside it.
+  // The root must be registered while the bundle loads; the plug-ins and the
+  // read of the remembered credentials finish beside its first render.
   void registerPlugins();
+  readCredentialsAtStart();
   registerRootComponent(MyApp);
 }

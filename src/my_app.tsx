@@ -14,6 +14,7 @@ import { PincodePage } from "./pages/pincode_page";
 import { ScenePage } from "./pages/scene_page";
 import { SettingsPage } from "./pages/settings_page";
 import { UIEnginePage } from "./pages/uiengine_page";
+import { drawBeforeFontsLoad } from "./platform/font_loading";
 import { appBarOptions } from "./shell/app_bar";
 import { fontFiles, fonts } from "./shell/fonts";
 import { navigationRef } from "./shell/navigation";
@@ -45,7 +46,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   // Without the font files the app still runs, in the platform's font.
-  if (!fontsLoaded && !fontError) return <View style={styles.root} />;
+  if (!fontsLoaded && !fontError && !drawBeforeFontsLoad) return <View style={styles.root} />;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets} style={styles.root}>
@@ -53,14 +54,15 @@ export function MyApp() {
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => TITLE }}>
         <Stack.Navigator initialRouteName="/" screenOptions={appBarOptions}>
           <Stack.Screen name="/" component={LoginPage} options={{ headerShown: false, title: TITLE }} />
-          <Stack.Screen name="/ClientsLightsystemsPage" component={ClientsLightsystemsPage} />
-          <Stack.Screen name="/LightSystemPage" component={LightSystemPage} />
-          <Stack.Screen name="/LightSystemsPage" component={LightSystemsPage} />
-          <Stack.Screen name="/SettingsPage" component={SettingsPage} />
-          <Stack.Screen name="/GroupsPage" component={GroupsPage} />
-          <Stack.Screen name="/UIEnginePage" component={UIEnginePage} options={{ headerShown: false }} />
-          <Stack.Screen name="/ScenePage" component={ScenePage} />
-          <Stack.Screen name="/PincodePage" component={PincodePage} />
+          {/* The later screens are taken when first opened: the bundler inlines requires, so their code waits until then. */}
+          <Stack.Screen name="/ClientsLightsystemsPage" getComponent={() => ClientsLightsystemsPage} />
+          <Stack.Screen name="/LightSystemPage" getComponent={() => LightSystemPage} />
+          <Stack.Screen name="/LightSystemsPage" getComponent={() => LightSystemsPage} />
+          <Stack.Screen name="/SettingsPage" getComponent={() => SettingsPage} />
+          <Stack.Screen name="/GroupsPage" getComponent={() => GroupsPage} />
+          <Stack.Screen name="/UIEnginePage" getComponent={() => UIEnginePage} options={{ headerShown: false }} />
+          <Stack.Screen name="/ScenePage" getComponent={() => ScenePage} />
+          <Stack.Screen name="/PincodePage" getComponent={() => PincodePage} />
         </Stack.Navigator>
       </NavigationContainer>
       <NoticeHost />

@@ -3,6 +3,8 @@
 // stand-ins.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { ComponentProps } from "react";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures, LightSystemFixture } from "../../simulator/fixtures/cloud";
@@ -15,6 +17,8 @@ import { MyApp } from "../my_app";
 import { Preferences } from "../platform/preferences";
 import { navigationRef } from "../shell/navigation";
 import { clearNotice } from "../shell/notice";
+import { readCredentialsAtStart } from "../shell/start_credentials";
+import { LoginPage } from "./login_page";
 
 // The native web view module does not exist here; no screen of these tests draws one.
 jest.mock("../platform/web_view", () => require("../platform/web_view.web"));
@@ -199,6 +203,42 @@ test("an account answer with another message ends the busy state and opens nothi
   await waitFor(() => expect(screen.getByRole("button", { name: "LOGIN" })).toBeEnabled());
   expect(screen.queryByRole("progressbar", { name: "Signing in" })).toBeNull();
   expect(currentRoute()?.name).toBe("/");
+});
+
+describe("the remembered e-mail", () => {
+  const noRoute = {} as ComponentProps<typeof LoginPage>;
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const drawLogin = () =>
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <LoginPage {...noRoute} />
+      </SafeAreaProvider>,
+    );
+
+  test("read while the app started is in the first frame, and a later screen reads the store again", async () => {
+    await AsyncStorage.setItem("email", clientOnly.email);
+    readCredentialsAtStart();
+    // The stores answer within one turn of the event loop.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    await Preferences.setString("email", "changed@velio.test");
+
+    drawLogin();
+    expect(screen.getByLabelText("Your email")).toHaveDisplayValue(clientOnly.email);
+    expect(screen.queryByLabelText("Loading your sign-in")).toBeNull();
+
+    screen.unmount();
+    drawLogin();
+    expect(await screen.findByLabelText("Your email")).toHaveDisplayValue("changed@velio.test");
+  });
+
+  test("still being read when the screen is drawn shows the busy indicator until it is there", async () => {
+    await AsyncStorage.setItem("email", clientOnly.email);
+    readCredentialsAtStart();
+
+    drawLogin();
+    expect(screen.getByLabelText("Loading your sign-in")).toBeOnTheScreen();
+    expect(await screen.findByLabelText("Your email")).toHaveDisplayValue(clientOnly.email);
+  });
 });
 
 describe("while a sign-in runs", () => {

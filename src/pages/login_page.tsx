@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { noticeText } from "../classes/envelope";
 import { signIn } from "../classes/sign_in";
 import { TextButton } from "../items/text_button";
-import { loadCredentials, saveCredentials } from "../platform/credentials";
+import { saveCredentials } from "../platform/credentials";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
+import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { CircularProgress, LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { white } from "../styles/color";
@@ -21,25 +22,28 @@ const EMBLEM_ASPECT = 960 / 540;
  */
 export function LoginPage(_props: PageProps<"/">) {
   const insets = useSafeAreaInsets();
-  const [preferences, setPreferences] = useState(false);
+  // Usually read while the app started; otherwise the fields wait for the read.
+  const [remembered] = useState(takeCredentialsRead);
+  const [preferences, setPreferences] = useState(remembered !== null);
   const [loading, setLoading] = useState(false);
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
+  const [email, setEmail] = useState(remembered?.email ?? "");
+  const [password, setPassword] = useState(remembered?.password ?? "");
   // Guards against a second press that lands before the disabled button is drawn.
   const signingIn = useRef(false);
 
   useEffect(() => {
+    if (remembered !== null) return;
     let live = true;
-    void loadCredentials().then((remembered) => {
+    void readCredentials().then((read) => {
       if (!live) return;
-      if (remembered.email !== null) setEmail(remembered.email);
-      if (remembered.password !== null) setPassword(remembered.password);
+      if (read.email !== null) setEmail(read.email);
+      if (read.password !== null) setPassword(read.password);
       setPreferences(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [remembered]);
 
   const login_press = () => {
     if (signingIn.current) return;

@@ -3,8 +3,13 @@
 // weight is imported on its own so the bundle carries only these two.
 import { Exo_400Regular } from "@expo-google-fonts/exo/400Regular";
 import { Exo_700Bold } from "@expo-google-fonts/exo/700Bold";
+import { FontDisplay } from "expo-font";
 
-export const fontFiles = { Exo_400Regular, Exo_700Bold };
+// "swap": in a browser, text waits for no font file (see platform/font_loading).
+export const fontFiles = {
+  Exo_400Regular: { uri: Exo_400Regular, display: FontDisplay.SWAP },
+  Exo_700Bold: { uri: Exo_700Bold, display: FontDisplay.SWAP },
+};
 
 export const fonts = {
   regular: "Exo_400Regular",

@@ -1,0 +1,36 @@
+import { loadCredentials, type RememberedCredentials } from "../platform/credentials";
+
+// The remembered credentials are read as the app starts, beside its first
+// render, so that the login screen can usually draw its fields in its first
+// frame instead of a busy indicator and a second frame.
+
+let startRead: Promise<RememberedCredentials> | null = null;
+let startValue: RememberedCredentials | null = null;
+
+/** Begins reading the remembered credentials; called once while the app starts. */
+export function readCredentialsAtStart(): void {
+  const read = loadCredentials();
+  startRead = read;
+  void read.then((value) => {
+    if (startRead === read) startValue = value;
+  });
+}
+
+/** The credentials read at start when they are already there, handed out once; null otherwise. */
+export function takeCredentialsRead(): RememberedCredentials | null {
+  const value = startValue;
+  if (value !== null) forget();
+  return value;
+}
+
+/** The read begun at start (handed out once), or a new one. */
+export function readCredentials(): Promise<RememberedCredentials> {
+  const read = startRead ?? loadCredentials();
+  forget();
+  return read;
+}
+
+function forget(): void {
+  startRead = null;
+  startValue = null;
+}
