@@ -235,7 +235,7 @@ async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayP
 
 const START_LABELS = ["Your email", "LOGIN"];
 
-/** A page that fetches as many bytes as the app does before its login screen, and shows the same labels. */
+/** A page of `bytes` bytes that shows the same labels as the login screen. */
 function writeStaticPage(webRoot: string, bytes: number): void {
   const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Remote VELIO</title></head><body><!--`;
   const tail = `--><input aria-label="Your email"><button aria-label="LOGIN">LOGIN</button></body></html>`;
@@ -245,15 +245,30 @@ function writeStaticPage(webRoot: string, bytes: number): void {
   writeFileSync(file, head + filler + tail);
 }
 
-/** Milliseconds from the navigation to the start, in a fresh context (nothing cached). */
-async function startOf(browser: Browser, url: string): Promise<{ startedAt: number; bytes: number }> {
+/**
+ * Every byte that the login screen loads (document, script, fonts, images),
+ * counted once the network is idle. Counted when the screen first shows, the
+ * size would depend on which downloads happened to finish first.
+ */
+async function loginScreenBytes(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: "networkidle" });
+    await page.evaluate((labels) => window.__probe.whenShown(labels), START_LABELS);
+    return await page.evaluate(() => window.__probe.fetchedBytes());
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from the navigation to the labels shown, in a fresh context (nothing cached). */
+async function startOf(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
-    const startedAt = await page.evaluate((labels) => window.__probe.whenShown(labels), START_LABELS);
-    const bytes = await page.evaluate(() => window.__probe.fetchedBytes());
-    return { startedAt, bytes };
+    return await page.evaluate((labels) => window.__probe.whenShown(labels), START_LABELS);
   } finally {
     await context.close();
   }
@@ -333,15 +348,15 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     // The start, against a static page of as many bytes.
     const appStarts: number[] = [];
     const staticStarts: number[] = [];
-    const warm = await startOf(browser, cloud.url + "/");
-    writeStaticPage(simulator.webRoot, warm.bytes);
+    const bytes = await loginScreenBytes(browser, cloud.url + "/");
+    writeStaticPage(simulator.webRoot, bytes);
     for (let round = 0; round < (mode.small ? 1 : repetitions * 2); round++) {
       const loads: [string, number[]][] = [
         [cloud.url + "/", appStarts],
         [cloud.url + STATIC_PAGE, staticStarts],
       ];
       if (round % 2 !== 0) loads.reverse();
-      for (const [url, into] of loads) into.push((await startOf(browser, url)).startedAt);
+      for (const [url, into] of loads) into.push(await startOf(browser, url));
     }
     rows.push(
       ratioRow(
@@ -350,7 +365,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
         median(staticStarts),
         3,
         "ms",
-        `vs a static page of the same ${Math.round(warm.bytes / 1024)} KiB`,
+        `vs a static page of the login screen's ${Math.round(bytes / 1024)} KiB`,
       ),
     );
   } finally {

@@ -135,8 +135,10 @@ export async function channelBenchmarks(mode: Mode): Promise<Row[]> {
 
   for (const groups of mode.sizes) {
     const { figure, limit } = await projectLoad(groups, mode);
+    // The budget speaks of the larger project; the smaller one is reported beside it.
+    const budget = groups === large ? 1.5 : null;
     rows.push(
-      ratioRow(`project of ${thousands(groups)} groups in 64 KiB PART frames`, figure, limit, 1.5, "ms", "first frame to listeners told, vs JSON.parse"),
+      ratioRow(`project of ${thousands(groups)} groups in 64 KiB PART frames`, figure, limit, budget, "ms", "first frame to listeners told, vs JSON.parse"),
     );
   }
 
