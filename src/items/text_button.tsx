@@ -1,11 +1,8 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fonts } from "../shell/fonts";
+import { Icon, type IconName } from "../shell/icons";
 import { buttonGreen, white } from "../styles/color";
-
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
 
 type Props = {
   label: string;
@@ -27,7 +24,7 @@ export function TextButton({ label, onPress, icon, disabled = false, accessibili
       style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        {icon ? <MaterialIcons name={icon} size={18} color={white} style={styles.icon} /> : null}
+        {icon ? <Icon name={icon} size={18} color={white} style={styles.icon} /> : null}
         <Text style={styles.label}>{label}</Text>
       </View>
     </Pressable>

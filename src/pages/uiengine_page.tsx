@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -8,6 +7,7 @@ import { uiEngineAddress } from "../classes/uiengine_address";
 import { useControllerChannel } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
+import { Icon } from "../shell/icons";
 import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
@@ -45,7 +45,7 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
         onPress={() => navigation.goBack()}
         style={({ pressed }) => [styles.back, { bottom: 16 + insets.bottom }, pressed && styles.pressed]}
       >
-        <MaterialIcons name="arrow-back" size={24} color={white} />
+        <Icon name="arrow-back" size={24} color={white} />
       </Pressable>
     </View>
   );
