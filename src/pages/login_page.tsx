@@ -9,9 +9,9 @@ import { saveCredentials } from "../platform/credentials";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
-import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { CircularProgress, LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
+import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
 
 const EMBLEM_ASPECT = 960 / 540;
