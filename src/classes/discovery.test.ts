@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
 
-import { broadcastOf, decodeUtf8, getData, LightSystemList, parseIPv4, readReply } from "./discovery";
+import { heapAfterGc } from "../../test/heap";
+import { broadcastOf, decodeUtf8, getData, LightSystemList, MAX_REPLY_BYTES, MAX_ROWS, parseIPv4, readReply } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -70,9 +71,15 @@ describe("readReply", () => {
 
 describe("LightSystemList", () => {
   const system = (name: string, ip?: string, prjid?: number) => new LightSystem({ name, ip, prjid, wifi: true });
+  /** A frame clock the test turns by hand. */
+  const frames = () => {
+    const waiting: (() => void)[] = [];
+    return { schedule: (run: () => void) => void waiting.push(run), next: () => waiting.splice(0).forEach((run) => run()) };
+  };
 
-  test("appends in order of first answer, assigning a new list each time", () => {
-    const list = new LightSystemList();
+  test("rows added in one frame come as one new list at that frame, in order of first answer", () => {
+    const frame = frames();
+    const list = new LightSystemList(frame.schedule);
     const seen: (readonly LightSystem[])[] = [];
     list.lightSystems.addListener(() => seen.push(list.lightSystems.value));
 
@@ -80,10 +87,39 @@ describe("LightSystemList", () => {
     expect(list.add(hall)).toBe(true);
     expect(list.add(system("Hall", "10.0.0.9", 7))).toBe(false);
     expect(list.add(system("Bar", "10.0.0.8", 7))).toBe(true);
+    expect(seen).toEqual([]);
+    frame.next();
+    expect(list.add(system("Bar", "10.0.0.8", 7))).toBe(false);
+    expect(list.add(system("Porch"))).toBe(true);
+    frame.next();
+    frame.next();
 
-    expect(seen.map((value) => value.map((entry) => entry.name))).toEqual([["Hall"], ["Hall", "Bar"]]);
-    expect(seen[0]).not.toBe(seen[1]);
+    expect(seen.map((value) => value.map((entry) => entry.name))).toEqual([
+      ["Hall", "Bar"],
+      ["Hall", "Bar", "Porch"],
+    ]);
+    expect(seen[0]).toHaveLength(2);
     expect(seen[1][0]).toBe(hall);
+  });
+
+  test("stops at the row limit", () => {
+    const frame = frames();
+    const list = new LightSystemList(frame.schedule);
+    for (let i = 0; i < MAX_ROWS; i++) list.add(system(`Hall ${i}`));
+    expect(list.add(system("One too many"))).toBe(false);
+    frame.next();
+    expect(list.lightSystems.value).toHaveLength(MAX_ROWS);
+    expect(list.lightSystems.value.at(-1)?.name).toBe(`Hall ${MAX_ROWS - 1}`);
+  });
+
+  test("keeps no text of replies that name a listed row again", () => {
+    const list = new LightSystemList(frames().schedule);
+    const text = (i: number) => JSON.stringify({ Message: "NORVIK", NAME: "Hall", IP: "10.0.0.9", VERSION: `${i}`.padEnd(MAX_REPLY_BYTES - 80, "x") });
+    list.addReply(text(0));
+    const before = heapAfterGc();
+    for (let i = 1; i <= 5_000; i++) list.addReply(text(i));
+    // Kept, the texts would take more than 6 MiB.
+    expect(heapAfterGc() - before).toBeLessThan(1024 * 1024);
   });
 
   test.each([
@@ -94,7 +130,7 @@ describe("LightSystemList", () => {
     { name: "both without IP", first: system("Hall"), second: system("Hall"), rows: 1 },
     { name: "a changed name", first: system("Hall", "10.0.0.9"), second: system("Hall 2", "10.0.0.9"), rows: 2 },
   ])("$name gives $rows row(s)", ({ first, second, rows }) => {
-    const list = new LightSystemList();
+    const list = new LightSystemList((run) => run());
     list.add(first);
     list.add(second);
     expect(list.lightSystems.value).toHaveLength(rows);

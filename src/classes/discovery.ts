@@ -5,6 +5,7 @@
 // tests), so this file runs anywhere.
 
 import { debug } from "./debug";
+import { FrameBatch, nextFrame, type FrameScheduler } from "./frame_batch";
 import { isObject } from "./json_reader";
 import { LightSystem } from "./lightsystem";
 import { ValueNotifier } from "./notifier";
@@ -12,6 +13,14 @@ import { ValueNotifier } from "./notifier";
 export const DISCOVERY_PORT = 56118;
 export const PROBE = "NORVIK-whois";
 export const SEARCH_PERIOD_MS = 20_000;
+/**
+ * The largest datagram read as a reply: the payload of one unfragmented
+ * Ethernet frame (1500 − 20 − 8 bytes). A real reply is a few hundred bytes;
+ * anything larger is dropped before it is decoded.
+ */
+export const MAX_REPLY_BYTES = 1472;
+/** The most rows the search lists: far beyond any site's light systems on one network. */
+export const MAX_ROWS = 10_000;
 
 /** One open UDP socket, bound and with broadcast enabled. */
 export interface DatagramSocket {
@@ -153,31 +162,43 @@ function identity(lightSystem: LightSystem): string {
 }
 
 /**
- * The light systems found, in order of first answer. The list is never changed
- * in place: each addition assigns a new list. The keys beside it make the
- * duplicate test one lookup, whatever the list's length.
+ * The light systems found, in order of first answer, capped at MAX_ROWS. The
+ * list is never changed in place: new rows are gathered and appended in one
+ * new list per animation frame (src/classes/frame_batch), so a burst of
+ * replies costs one copy and one redraw per frame. The keys beside it make
+ * the duplicate test one lookup, whatever the list's length.
  */
 export class LightSystemList {
   readonly lightSystems = new ValueNotifier<readonly LightSystem[]>([]);
   private readonly keys = new Set<string>();
-  /** The texts of replies listed already: a light system sends the same reply to every probe. */
+  /**
+   * The texts of replies that made a row: a light system sends the same reply
+   * to every probe. Only those are kept, so the memory stays within
+   * MAX_ROWS × MAX_REPLY_BYTES however many other replies arrive.
+   */
   private readonly replies = new Set<string>();
+  private readonly batch: FrameBatch<LightSystem>;
+
+  constructor(schedule: FrameScheduler = nextFrame) {
+    this.batch = new FrameBatch((added) => (this.lightSystems.value = [...this.lightSystems.value, ...added]), schedule);
+  }
 
   /** Lists the light system of a decoded reply; a reply seen before costs one lookup. */
   addReply(text: string): void {
     if (this.replies.has(text)) return;
     const lightSystem = readReplyText(text);
-    if (!lightSystem) return;
-    this.replies.add(text);
-    this.add(lightSystem);
+    if (lightSystem && this.add(lightSystem)) this.replies.add(text);
   }
 
-  /** Appends the record unless one with equal `prjid`, `name` and `ip` is listed; tells whether it did. */
+  /**
+   * Appends the record at the next frame unless one with equal `prjid`, `name`
+   * and `ip` is listed or the list is full; tells whether it will.
+   */
   add(lightSystem: LightSystem): boolean {
     const key = identity(lightSystem);
-    if (this.keys.has(key)) return false;
+    if (this.keys.size >= MAX_ROWS || this.keys.has(key)) return false;
     this.keys.add(key);
-    this.lightSystems.value = [...this.lightSystems.value, lightSystem];
+    this.batch.push(lightSystem);
     return true;
   }
 }
@@ -202,6 +223,8 @@ type DiscoveryOptions = {
   network: NetworkInfo;
   /** Called when a run finds no Wi-Fi address or no broadcast address. */
   onWifiOff: () => void;
+  /** When found rows are shown: the next animation frame unless told otherwise. */
+  schedule?: FrameScheduler;
 };
 
 /**
@@ -210,13 +233,15 @@ type DiscoveryOptions = {
  * are silent; the next tick tries again.
  */
 export class Discovery {
-  readonly found = new LightSystemList();
+  readonly found: LightSystemList;
   private timer: ReturnType<typeof setInterval> | null = null;
   private socket: DatagramSocket | null = null;
   /** Counts runs, so that a run overtaken by a newer one (or by stop) drops what it opens. */
   private run = 0;
 
-  constructor(private readonly options: DiscoveryOptions) {}
+  constructor(private readonly options: DiscoveryOptions) {
+    this.found = new LightSystemList(options.schedule);
+  }
 
   get lightSystems(): ValueNotifier<readonly LightSystem[]> {
     return this.found.lightSystems;
@@ -261,6 +286,7 @@ export class Discovery {
       const socket = await this.options.udp.open({
         port: DISCOVERY_PORT,
         onDatagram: (payload, source) => {
+          if (payload.length > MAX_REPLY_BYTES) return;
           if (own !== undefined && parseIPv4(source)?.join(".") === own) return;
           const text = decodeUtf8(payload);
           if (text !== null) this.found.addReply(text);

@@ -42,9 +42,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openSearch(): Promise<void> {
+/** `nextFrame` turns a fake clock on to the frame at which found rows are drawn. */
+async function openSearch(nextFrame = () => {}): Promise<void> {
   await open("/LightSystemsPage", undefined);
-  await until(() => screen.queryByRole("button", { name: atrium.name }) !== null && screen.queryByRole("button", { name: gallery.name }) !== null, "both rows");
+  const shown = (name: string) => screen.queryByRole("button", { name }) !== null;
+  await until(() => {
+    nextFrame();
+    return shown(atrium.name) && shown(gallery.name);
+  }, "both rows");
 }
 
 test("the light systems that answer are listed with their addresses; one without an address shows an empty line", async () => {
@@ -97,7 +102,7 @@ test("with the Wi-Fi off the screen closes at once and the first screen tells wh
 test("the Wi-Fi going off at a later search closes the screens opened from the list too", async () => {
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
   await AsyncStorage.setItem("view", "text");
-  await openSearch();
+  await openSearch(() => jest.advanceTimersByTime(16));
   fireEvent.press(screen.getByRole("button", { name: atrium.name }));
   await until(() => screen.queryByText("Groups") !== null, "the groups screen");
 

@@ -1,15 +1,15 @@
 // The search's reply handling on generated datagrams, sent over real UDP on
 // loopback to the searching socket: random bytes, invalid UTF-8, JSON that is
-// not a reply, replies with fields of the wrong type, cut replies and payloads
-// near the 64 KiB limit. Each is dropped or becomes one correct row, and the
-// search goes on probing.
+// not a reply, replies with fields of the wrong type, cut replies, replies
+// about the largest size read, and payloads near UDP's 64 KiB limit. Each is
+// dropped or becomes one correct row, and the search goes on probing.
 import dgram from "node:dgram";
 
 import * as fc from "fast-check";
 
 import { anyJSON, check, runs } from "../../test/fuzz";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
-import { Discovery, PROBE, type NetworkInfo } from "../classes/discovery";
+import { Discovery, MAX_REPLY_BYTES, PROBE, type NetworkInfo } from "../classes/discovery";
 import type { LightSystem } from "../classes/lightsystem";
 import { Udp } from "./udp_dgram";
 
@@ -67,11 +67,12 @@ const datagram: fc.Arbitrary<Datagram> = fc.oneof(
   ),
   // The device's own address: dropped even when it holds a reply.
   validReply.map((reply): Datagram => ({ bytes: encode({ Message: "NORVIK", ...reply }), from: "device" })),
-  // A reply near the size limit.
-  validReply.map((reply): Datagram => {
+  // A reply padded to near the largest read: a row up to MAX_REPLY_BYTES, dropped above it, up to UDP's own limit.
+  fc.tuple(validReply, fc.oneof(fc.integer({ min: -8, max: 8 }), fc.integer({ min: 9, max: MAX_PAYLOAD - MAX_REPLY_BYTES }))).map(([reply, over]): Datagram => {
     const bytes = encode({ Message: "NORVIK", ...reply, pad: "" });
-    const padded = encode({ Message: "NORVIK", ...reply, pad: "x".repeat(MAX_PAYLOAD - bytes.length) });
-    return { bytes: padded, from: "light system", row: rowOf(reply) };
+    const size = Math.max(bytes.length, MAX_REPLY_BYTES + over);
+    const padded = encode({ Message: "NORVIK", ...reply, pad: "x".repeat(size - bytes.length) });
+    return { bytes: padded, from: "light system", row: padded.length <= MAX_REPLY_BYTES ? rowOf(reply) : undefined };
   }),
   // No rows: any bytes, the probe, invalid UTF-8 in a reply, a cut reply, the wrong marker, wrong types.
   fc.uint8Array({ maxLength: 200 }).map((bytes): Datagram => ({ bytes: [...bytes], from: "light system" })),
