@@ -7,7 +7,7 @@ import { performance } from "node:perf_hooks";
 
 import { WebSocket } from "../src/classes/websocket";
 import { groupInfoMessage, largeLightSystem, pinInfoMessage, projectMessage, splitFrames } from "./fixtures";
-import { median, sideBySide, timed } from "./measure";
+import { collectGarbage, median, sideBySide, timed } from "./measure";
 import type { Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
 
@@ -85,49 +85,106 @@ async function projectLoad(groups: number, mode: Mode): Promise<{ figure: number
   return { figure: median(pair.figure), limit: median(pair.limit) };
 }
 
-async function groupInformation(groups: number, mode: Mode): Promise<{ figure: number; limit: number }> {
-  const message = groupInfoMessage(groups);
+/** One kind of update: its message for a project of `groups` groups, and a check of one delivery's effect. */
+type Update = {
+  name: string;
+  message(groups: number): string;
+  /** The listener calls one delivery makes on a project of `groups` groups. */
+  toldPerCall(groups: number): number;
+  applied(channel: WebSocket): boolean;
+};
+
+const updates: Update[] = [
+  {
+    name: "group information",
+    message: groupInfoMessage,
+    toldPerCall: (groups) => groups,
+    applied: (channel) => {
+      const group = channel.project.value?.groups[1];
+      return group?.powered === 1 && group.activeScene === 0;
+    },
+  },
+  {
+    name: "PIN information",
+    message: (groups) => pinInfoMessage(groups, groups),
+    toldPerCall: () => 1,
+    applied: (channel) => channel.project.value?.groups.every((group) => group.pincodes.length === 1) ?? false,
+  },
+];
+
+/**
+ * One figure and one limit of `update` at `groups` groups: a fresh channel
+ * with the project, then the message through the channel and JSON.parse of it,
+ * in the given order.
+ */
+function updateSample(update: Update, groups: number, message: string, mode: Mode, figureFirst: boolean): { figure: number; limit: number } {
   const { channel, source } = channelWithProject(groups);
   let told = 0;
   channel.project.addListener(() => told++);
   const calls = callsFor(groups, mode);
-
   const figure = () => {
+    collectGarbage();
     told = 0;
     const duration = timed(() => source.deliver(message), calls);
-    if (told !== groups * calls) throw new Error("Not every entry was applied");
+    if (told !== update.toldPerCall(groups) * calls) throw new Error(`Not every ${update.name} entry was applied`);
     return duration;
   };
-  const limit = () => timed(() => JSON.parse(message), calls);
-  const pair = await sideBySide(figure, limit, mode.repetitions);
-  const group = channel.project.value?.groups[1];
-  if (group?.powered !== 1 || group.activeScene !== 0) throw new Error("The entries were not applied as reported");
+  const limit = () => {
+    collectGarbage();
+    return timed(() => JSON.parse(message), calls);
+  };
+  const [first, second] = figureFirst ? [figure(), limit()] : [limit(), figure()];
+  if (!update.applied(channel)) throw new Error(`The ${update.name} entries were not applied as reported`);
   WebSocket.close();
-  return { figure: median(pair.figure), limit: median(pair.limit) };
+  return figureFirst ? { figure: first, limit: second } : { figure: second, limit: first };
 }
 
-async function pinInformation(groups: number, mode: Mode): Promise<{ figure: number; limit: number }> {
-  const message = pinInfoMessage(groups, groups);
-  const { channel, source } = channelWithProject(groups);
-  let told = 0;
-  channel.project.addListener(() => told++);
-  const calls = callsFor(groups, mode);
+/**
+ * Both sizes interleaved in one loop, the order alternated: the medians of the
+ * figure and its limit at each size, and of their ratio.
+ */
+function updateAtBothSizes(update: Update, mode: Mode) {
+  const messages = mode.sizes.map((groups) => update.message(groups));
+  const samples = mode.sizes.map(() => ({ figure: [] as number[], limit: [] as number[], ratio: [] as number[] }));
+  for (let round = -2; round < mode.repetitions; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const k of order) {
+      const { figure, limit } = updateSample(update, mode.sizes[k], messages[k], mode, (round + k) % 2 === 0);
+      if (round < 0) continue;
+      samples[k].figure.push(figure);
+      samples[k].limit.push(limit);
+      samples[k].ratio.push(figure / limit);
+    }
+  }
+  return samples.map(({ figure, limit, ratio }) => ({ figure: median(figure), limit: median(limit), ratio: median(ratio) }));
+}
 
-  const figure = () => {
-    told = 0;
-    const duration = timed(() => source.deliver(message), calls);
-    if (told !== calls) throw new Error("The PIN information was not applied");
-    return duration;
-  };
-  const limit = () => timed(() => JSON.parse(message), calls);
-  const pair = await sideBySide(figure, limit, mode.repetitions);
-  const project = channel.project.value;
-  if (!project || project.groups.some((group) => group.pincodes.length !== 1)) throw new Error("A group lacks its PIN entry");
+/**
+ * The heap that a held project keeps after a full collection, in bytes: a
+ * channel given the project and one group information (so the uid index is
+ * built, as in use), measured against the heap before, with the message text
+ * held outside both.
+ */
+function retainedHeap(groups: number): { retained: number; text: number } {
+  const text = projectMessage(largeLightSystem({ name: "Bench", groups }));
+  const update = groupInfoMessage(groups);
   WebSocket.close();
-  return { figure: median(pair.figure), limit: median(pair.limit) };
+  collectGarbage();
+  collectGarbage();
+  const before = process.memoryUsage().heapUsed;
+  const { channel, source } = openChannel();
+  for (const frame of splitFrames(text)) source.deliver(frame);
+  source.deliver(update);
+  collectGarbage();
+  collectGarbage();
+  const retained = process.memoryUsage().heapUsed - before;
+  if (channel.project.value?.groups.length !== groups) throw new Error("The project was not held");
+  WebSocket.close();
+  return { retained, text: Buffer.byteLength(text) };
 }
 
 const thousands = (n: number) => n.toLocaleString("en-US");
+const perEntry = (ms: number, entries: number) => ((ms * 1000) / entries).toFixed(2);
 
 export async function channelBenchmarks(mode: Mode): Promise<Row[]> {
   const [small, large] = mode.sizes;
@@ -142,15 +199,32 @@ export async function channelBenchmarks(mode: Mode): Promise<Row[]> {
     );
   }
 
-  const update = async (name: string, measure: typeof groupInformation) => {
-    const atSmall = await measure(small, mode);
-    const atLarge = await measure(large, mode);
+  const heaps = Array.from({ length: mode.small ? 1 : 5 }, () => retainedHeap(large));
+  const MiB = 1024 * 1024;
+  rows.push(
+    ratioRow(
+      `retained heap of a held ${thousands(large)}-group project`,
+      median(heaps.map(({ retained }) => retained)) / MiB,
+      heaps[0].text / MiB,
+      2,
+      "MiB",
+      "heap after GC with the project held, vs the size of its JSON text",
+    ),
+  );
+
+  for (const update of updates) {
+    const [atSmall, atLarge] = updateAtBothSizes(update, mode);
     rows.push(
-      ratioRow(`${name}, ${thousands(large)} entries on ${thousands(large)} groups`, atLarge.figure, atLarge.limit, 3, "ms", "vs JSON.parse"),
-      ratioRow(`${name}, cost at ${thousands(large)} / at ${thousands(small)}`, atLarge.figure, atSmall.figure, 15, "ms", "linear growth"),
+      ratioRow(`${update.name}, ${thousands(large)} entries on ${thousands(large)} groups`, atLarge.figure, atLarge.limit, 3, "ms", "vs JSON.parse"),
+      ratioRow(
+        `${update.name}, per entry at ${thousands(large)} / at ${thousands(small)}`,
+        atLarge.ratio,
+        atSmall.ratio,
+        1.5,
+        "× parse",
+        `each size vs JSON.parse at that size, interleaved; ${perEntry(atLarge.figure, large)} / ${perEntry(atSmall.figure, small)} µs per entry`,
+      ),
     );
-  };
-  await update("group information", groupInformation);
-  await update("PIN information", pinInformation);
+  }
   return rows;
 }

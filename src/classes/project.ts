@@ -22,24 +22,30 @@ export class Project {
   controllerVersion: string | null = null;
 
   /**
-   * The groups by upper-cased uid (several may share one), built once, so
-   * updates cost their own size. One index serves both matches: a group whose
-   * uid equals a text exactly has the same upper-cased uid.
+   * The groups by upper-cased uid (several may share one), built at the first
+   * lookup rather than with the project, so the project is shown without
+   * waiting for it; updates then cost their own size. One index serves both
+   * matches: a group whose uid equals a text exactly has the same upper-cased uid.
    */
-  readonly groupsByUpperUid = new Map<string, Group[]>();
+  private index: Map<string, Group[]> | null = null;
 
-  constructor(readonly groups: Group[]) {
-    for (const group of groups) {
+  constructor(readonly groups: Group[]) {}
+
+  private groupsByUpperUid(): Map<string, Group[]> {
+    if (this.index) return this.index;
+    const index = new Map<string, Group[]>();
+    for (const group of this.groups) {
       const key = group.uid.toUpperCase();
-      const list = this.groupsByUpperUid.get(key);
+      const list = index.get(key);
       if (list) list.push(group);
-      else this.groupsByUpperUid.set(key, [group]);
+      else index.set(key, [group]);
     }
+    return (this.index = index);
   }
 
   /** The groups whose uid equals `uid` without regard to letter case, in project order. */
   groupsMatching(uid: string): readonly Group[] {
-    return this.groupsByUpperUid.get(uid.toUpperCase()) ?? [];
+    return this.groupsByUpperUid().get(uid.toUpperCase()) ?? [];
   }
 
   /** The groups whose uid equals `uid` exactly, in project order. */
