@@ -10,6 +10,7 @@ import { browserBenchmarks } from "./browser_bench";
 import { bundleBenchmarks } from "./bundle_bench";
 import { channelBenchmarks } from "./channel_bench";
 import { discoveryBenchmarks } from "./discovery_bench";
+import { hermesBenchmarks } from "./hermes_bench";
 import { FULL, SMALL, type Mode } from "./mode";
 import { sceneTapBenchmarks } from "./scene_tap_bench";
 import { formatTable, writeResults, type Row } from "./report";
@@ -18,6 +19,7 @@ type Section = { name: string; run: (mode: Mode) => Promise<Row[]> };
 
 const sections: Section[] = [
   { name: "controller channel", run: channelBenchmarks },
+  { name: "hermes", run: hermesBenchmarks },
   { name: "discovery", run: discoveryBenchmarks },
   { name: "scene tap", run: sceneTapBenchmarks },
   { name: "bundle", run: bundleBenchmarks },

@@ -1,7 +1,14 @@
 import { asObject, hasTextForm, JSONTypeError, requiredArray, requiredString } from "./json_reader";
 import type { Pincode } from "./pincode";
 
-/** One group of lights of the project, with its scenes and the state the controller reports. */
+type Scenes = { numbers: number[]; names: string[] };
+
+/**
+ * One group of lights of the project, with its scenes and the state the
+ * controller reports. The scene lists are read from the project's arrays
+ * when first asked for: a project of thousands of groups is held without
+ * building lists for groups whose scenes nobody opens.
+ */
 export class Group {
   /** The scene that the group shows; 0 means none. */
   activeScene = 0;
@@ -9,43 +16,66 @@ export class Group {
   powered = 0;
   /** The PIN entries that apply to the group, refilled by each PIN information. */
   pincodes: Pincode[] = [];
+  private scenes: Scenes | null = null;
+  private protectedFlags: boolean[] | null = null;
 
   constructor(
     readonly uid: string,
     readonly name: string,
-    /** Positions in the project's scene name array, ascending; 0 and empty names are no scenes. */
-    readonly sceneNumbers: number[],
-    readonly sceneNames: string[],
-    /** Indexed by scene number: whether the protect-key PIN guards that scene. */
-    readonly sceneProtected: boolean[],
+    /** The project's scene name array, every entry a string; position 0 and empty names are no scenes. */
+    private readonly sceneNameArray: readonly string[],
+    /** The project's protect-key array as sent. */
+    private readonly protectKeys: readonly unknown[],
     readonly protectKeyPin: string,
   ) {}
 
-  static fromJSON(json: unknown): Group {
-    const element = asObject(json, "element");
+  /** Positions in the project's scene name array, ascending. */
+  get sceneNumbers(): readonly number[] {
+    return this.sceneLists().numbers;
+  }
 
-    const names = requiredArray(element, "sceneNames");
-    const sceneNumbers: number[] = [];
-    const sceneNames: string[] = [];
-    for (let position = 0; position < names.length; position++) {
-      const name = names[position];
-      if (typeof name !== "string") throw new JSONTypeError("sceneNames", "an array of strings");
-      if (position > 0 && name !== "") {
-        sceneNumbers.push(position);
-        sceneNames.push(name);
+  /** The names at those positions. */
+  get sceneNames(): readonly string[] {
+    return this.sceneLists().names;
+  }
+
+  /** Indexed by scene number: whether the protect-key PIN guards that scene. */
+  get sceneProtected(): readonly boolean[] {
+    if (this.protectedFlags) return this.protectedFlags;
+    // Values other than true and false are skipped, so later flags move one index down.
+    const flags: boolean[] = [];
+    for (const key of this.protectKeys) {
+      if (key === true || key === false) flags.push(key);
+      else if (hasTextForm(key, "true")) flags.push(true);
+      else if (hasTextForm(key, "false")) flags.push(false);
+    }
+    return (this.protectedFlags = flags);
+  }
+
+  private sceneLists(): Scenes {
+    if (this.scenes) return this.scenes;
+    const scenes: Scenes = { numbers: [], names: [] };
+    for (let position = 1; position < this.sceneNameArray.length; position++) {
+      const name = this.sceneNameArray[position];
+      if (name !== "") {
+        scenes.numbers.push(position);
+        scenes.names.push(name);
       }
     }
+    return (this.scenes = scenes);
+  }
 
-    // Values other than true and false are skipped, so later flags move one index down.
-    const sceneProtected: boolean[] = [];
-    for (const key of requiredArray(element, "sceneProtectkeys")) {
-      if (hasTextForm(key, "true")) sceneProtected.push(true);
-      else if (hasTextForm(key, "false")) sceneProtected.push(false);
+  /** Reads one group element; every scene name is checked here, so a project with a bad one is refused whole. */
+  static fromJSON(json: unknown): Group {
+    const element = asObject(json, "element");
+    const names = requiredArray(element, "sceneNames");
+    for (let position = 0; position < names.length; position++) {
+      if (typeof names[position] !== "string") throw new JSONTypeError("sceneNames", "an array of strings");
     }
-
+    const protectKeys = requiredArray(element, "sceneProtectkeys");
     const uid = requiredString(element, "uid");
     const name = requiredString(element, "name");
     const protectKeyPin = requiredString(element, "protectkeypin");
-    return new Group(uid, name, sceneNumbers, sceneNames, sceneProtected, protectKeyPin);
+    return new Group(uid, name, names as string[], protectKeys, protectKeyPin);
   }
 }

@@ -16,8 +16,8 @@ export function isObject(value: unknown): value is JSONObject {
 
 /** The value as an object, or a type failure naming `what`. */
 export function asObject(value: unknown, what: string): JSONObject {
-  if (!isObject(value)) throw new JSONTypeError(what, "an object");
-  return value;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new JSONTypeError(what, "an object");
+  return value as JSONObject;
 }
 
 function read<T>(object: JSONObject, key: string, expected: string, test: (v: unknown) => v is T): T | undefined {
@@ -27,28 +27,36 @@ function read<T>(object: JSONObject, key: string, expected: string, test: (v: un
   return value;
 }
 
-const isString = (v: unknown): v is string => typeof v === "string";
 /** A JSON integer: a decoded number without fraction (1.0 decodes as 1 and counts). */
 export const isInteger = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
-const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
+
+// The string, integer and array readers run for every entry of the largest
+// messages: each reads its key with no call in between, which matters on the
+// phone's engine, whose interpreter pays for every call.
 
 export function optionalString(object: JSONObject, key: string): string | undefined {
-  return read(object, key, "a string", isString);
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new JSONTypeError(key, "a string");
+  return value;
 }
 
 export function requiredString(object: JSONObject, key: string): string {
-  const value = optionalString(object, key);
-  if (value === undefined) throw new JSONTypeError(key, "a string");
+  const value = object[key];
+  if (typeof value !== "string") throw new JSONTypeError(key, "a string");
   return value;
 }
 
 export function optionalInteger(object: JSONObject, key: string): number | undefined {
-  return read(object, key, "an integer", isInteger);
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isInteger(value)) throw new JSONTypeError(key, "an integer");
+  return value;
 }
 
 export function requiredInteger(object: JSONObject, key: string): number {
-  const value = optionalInteger(object, key);
-  if (value === undefined) throw new JSONTypeError(key, "an integer");
+  const value = object[key];
+  if (typeof value !== "number" || !Number.isInteger(value)) throw new JSONTypeError(key, "an integer");
   return value;
 }
 
@@ -63,12 +71,15 @@ export function requiredObject(object: JSONObject, key: string): JSONObject {
 }
 
 export function optionalArray(object: JSONObject, key: string): unknown[] | undefined {
-  return read(object, key, "an array", isArray);
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new JSONTypeError(key, "an array");
+  return value;
 }
 
 export function requiredArray(object: JSONObject, key: string): unknown[] {
-  const value = optionalArray(object, key);
-  if (value === undefined) throw new JSONTypeError(key, "an array");
+  const value = object[key];
+  if (!Array.isArray(value)) throw new JSONTypeError(key, "an array");
   return value;
 }
 

@@ -37,7 +37,10 @@ export class ValueNotifier<T> {
   }
 
   notifyListeners(): void {
-    // A copy, so a listener that removes itself does not skip its neighbour.
-    for (const listener of [...this.listeners]) listener();
+    // A copy, so a listener that removes itself does not skip its neighbour
+    // (a lone listener has none: the common case, told once per update entry).
+    if (this.listeners.length === 1) return this.listeners[0]();
+    const listeners = this.listeners.slice();
+    for (let i = 0; i < listeners.length; i++) listeners[i]();
   }
 }

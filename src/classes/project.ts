@@ -31,8 +31,7 @@ export class Project {
 
   constructor(readonly groups: Group[]) {}
 
-  private groupsByUpperUid(): Map<string, Group[]> {
-    if (this.index) return this.index;
+  private indexGroups(): Map<string, Group[]> {
     const index = new Map<string, Group[]>();
     for (const group of this.groups) {
       const key = group.uid.toUpperCase();
@@ -45,7 +44,7 @@ export class Project {
 
   /** The groups whose uid equals `uid` without regard to letter case, in project order. */
   groupsMatching(uid: string): readonly Group[] {
-    return this.groupsByUpperUid().get(uid.toUpperCase()) ?? [];
+    return (this.index ?? this.indexGroups()).get(uid.toUpperCase()) ?? [];
   }
 
   /** The groups whose uid equals `uid` exactly, in project order. */

@@ -124,21 +124,7 @@ export class WebSocket {
   /** Applies one group information entry to every group whose uid matches its "groupid" in any case. */
   updateGroupInfo(entry: unknown): void {
     const item = asObject(entry, "groups");
-    const project = this.heldProject();
-    const powered = requiredInteger(item, "powered");
-    const scene = powered === 1 ? requiredInteger(item, "s") : 0;
-    for (const group of project.groupsMatching(textForm(item.groupid))) {
-      if (powered === 1) {
-        group.powered = 1;
-        // 14 clears the active scene, 15 leaves it as it is.
-        if (scene === 14) group.activeScene = 0;
-        else if (scene !== 15) group.activeScene = scene;
-      } else {
-        // A group that is not powered never shows a scene.
-        group.activeScene = 0;
-        group.powered = powered;
-      }
-    }
+    applyGroupEntry(this.heldProject(), item);
   }
 
   /** The held project; updates fail without one, as they have nothing to change. */
@@ -181,9 +167,33 @@ function applyProject(channel: WebSocket, data: unknown): void {
 }
 
 function applyGroupInfo(channel: WebSocket, data: unknown): void {
-  for (const entry of requiredArray(asObject(data, "DATA"), "groups")) {
-    channel.updateGroupInfo(entry);
+  const entries = requiredArray(asObject(data, "DATA"), "groups");
+  let project: Project | null = null;
+  for (let i = 0; i < entries.length; i++) {
+    const item = asObject(entries[i], "groups");
+    project ??= channel.heldProject();
+    applyGroupEntry(project, item);
     channel.project.notifyListeners();
+  }
+}
+
+/** One entry, read as an object already, applied to the held project. */
+function applyGroupEntry(project: Project, item: JSONObject): void {
+  const powered = requiredInteger(item, "powered");
+  const scene = powered === 1 ? requiredInteger(item, "s") : 0;
+  const groups = project.groupsMatching(textForm(item.groupid));
+  for (let i = 0; i < groups.length; i++) {
+    const group = groups[i];
+    if (powered === 1) {
+      group.powered = 1;
+      // 14 clears the active scene, 15 leaves it as it is.
+      if (scene === 14) group.activeScene = 0;
+      else if (scene !== 15) group.activeScene = scene;
+    } else {
+      // A group that is not powered never shows a scene.
+      group.activeScene = 0;
+      group.powered = powered;
+    }
   }
 }
 
