@@ -1,8 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 
 import { WebSocket, WebSocketServer } from "ws";
 
@@ -10,6 +12,29 @@ import { startCloud, type Cloud } from "./cloud";
 import { SUBPROTOCOL } from "./cloud_relay";
 
 const HOUR = 3600 * 1000;
+/** A script long enough that compressing it pays. */
+const SCRIPT = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}");`).join("\n");
+
+type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One GET with exactly these headers, the body as sent (not decompressed). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { headers }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+        answer.on("end", () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }));
+      })
+      .on("error", reject);
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliDecompressSync(body),
+  gzip: (body) => zlib.gunzipSync(body),
+  none: (body) => body,
+};
 
 /** A controller in miniature: a channel that greets and echoes, and a UI page that tells what it received. */
 async function startController() {
@@ -69,6 +94,7 @@ beforeAll(async () => {
   await writeFile(path.join(webRoot, "dist", "index.html"), "<!doctype html><title>app</title>");
   await writeFile(path.join(webRoot, "dist", "app.js"), "console.log(1)");
   await writeFile(path.join(webRoot, "dist", "img", "logo.png"), Buffer.from([0x89, 0x50]));
+  await writeFile(path.join(webRoot, "dist", "index-60afab450597db0f5d19c770c91b95c3.js"), SCRIPT);
   await writeFile(path.join(webRoot, "secret.txt"), "outside the build");
   cloud = await startCloud({
     port: 0,
@@ -254,6 +280,58 @@ describe("the browser build", () => {
     const answer = await fetch(`${cloud.url}/img/logo.png`);
     expect(answer.headers.get("content-type")).toBe("image/png");
     expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([0x89, 0x50]);
+  });
+
+  test.each([
+    { accept: "gzip, deflate, br", encoding: "br" },
+    { accept: "gzip", encoding: "gzip" },
+    { accept: "br;q=0, gzip;q=0.5", encoding: "gzip" },
+    { accept: "identity", encoding: "none" },
+    { accept: "", encoding: "none" },
+  ])("a script asked for with accept-encoding $accept goes out as $encoding", async ({ accept, encoding }) => {
+    const answer = await rawGet(`${cloud.url}/index-60afab450597db0f5d19c770c91b95c3.js`, { "accept-encoding": accept });
+
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
+    expect(answer.headers.vary).toBe("accept-encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    expect(decoders[encoding](answer.body).toString()).toBe(SCRIPT);
+    if (encoding !== "none") expect(answer.body.length).toBeLessThan(SCRIPT.length / 4);
+  });
+
+  test("an image goes out as it is, whatever the browser accepts", async () => {
+    const answer = await rawGet(`${cloud.url}/img/logo.png`, { "accept-encoding": "br, gzip" });
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect([...answer.body]).toEqual([0x89, 0x50]);
+  });
+
+  test.each([
+    { pathname: "/index-60afab450597db0f5d19c770c91b95c3.js", caching: "public, max-age=31536000, immutable" },
+    { pathname: "/app.js", caching: "no-cache" },
+    { pathname: "/", caching: "no-cache" },
+  ])("$pathname is cached as $caching and not sent again while unchanged", async ({ pathname, caching }) => {
+    const first = await rawGet(`${cloud.url}${pathname}`, { "accept-encoding": "br" });
+    expect(first.headers["cache-control"]).toBe(caching);
+    const tag = first.headers.etag ?? "";
+    expect(tag).toMatch(/^"[^"]+"$/);
+
+    // Any encoding's tag proves the content unchanged.
+    const again = await rawGet(`${cloud.url}${pathname}`, { "accept-encoding": "gzip", "if-none-match": `"other", W/${tag}` });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    const other = await rawGet(`${cloud.url}${pathname}`, { "if-none-match": '"other"' });
+    expect(other.status).toBe(200);
+  });
+
+  test("a file that changes gets a new tag and its new content", async () => {
+    const file = path.join(webRoot, "dist", "changing.js");
+    await writeFile(file, "console.log('one')");
+    const first = await rawGet(`${cloud.url}/changing.js`, {});
+    await writeFile(file, "console.log('two, longer')");
+
+    const second = await rawGet(`${cloud.url}/changing.js`, { "if-none-match": first.headers.etag ?? "" });
+    expect(second.status).toBe(200);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+    expect(second.body.toString()).toBe("console.log('two, longer')");
   });
 
   test("without a build the cloud says how to make one", async () => {

@@ -1,9 +1,15 @@
 // The browser build of the app, served from the same origin as the API and the
 // relay. Paths without an extension are the app's own routes and get index.html.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+// Text files (scripts, the page, TTF fonts) go out compressed, brotli or gzip
+// as the browser accepts; files whose names carry the bundler's content hash
+// are cached for good, the rest revalidated by their ETag, so a repeat visit
+// fetches only what changed.
+import { createHash } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,6 +32,63 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".wasm": "application/wasm",
 };
+
+/** Types worth compressing; images, WOFF2 and WASM are compressed already or gain little. */
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml|font\/(ttf|otf))/;
+/** A bundler's content hash in a file name: "index-60afab45….js", "Exo.6eadad69….ttf". */
+const CONTENT_HASH = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+
+export type Encoding = "br" | "gzip" | "identity";
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The body in `encoding`: brotli at its best quality, gzip at level 9. */
+export async function encode(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === "br") {
+    return brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+  }
+  return encoding === "gzip" ? gzip(body, { level: 9 }) : body;
+}
+
+/** The encoding to send: brotli if accepted, else gzip, else none ("q=0" refuses one). */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(";");
+    const refused = parameters.some((parameter) => /^\s*q=0(\.0*)?\s*$/.test(parameter));
+    if (name && !refused) accepted.add(name);
+  }
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip")) return "gzip";
+  return "identity";
+}
+
+type Prepared = { hash: string; bodies: Map<Encoding, Promise<Buffer>>; raw: Buffer };
+
+/** Each file read, hashed and compressed once per version (its size and modification time). */
+const prepared = new Map<string, { version: string; file: Promise<Prepared> }>();
+
+async function prepare(file: string): Promise<Prepared> {
+  const info = await stat(file);
+  const version = `${info.size}:${info.mtimeMs}`;
+  const known = prepared.get(file);
+  if (known?.version === version) return known.file;
+  const loading = readFile(file).then((raw) => ({
+    raw,
+    hash: createHash("sha256").update(raw).digest("base64url").slice(0, 27),
+    bodies: new Map<Encoding, Promise<Buffer>>(),
+  }));
+  prepared.set(file, { version, file: loading });
+  loading.catch(() => prepared.delete(file));
+  return loading;
+}
+
+function bodyIn(file: Prepared, encoding: Encoding): Promise<Buffer> {
+  let body = file.bodies.get(encoding);
+  if (!body) file.bodies.set(encoding, (body = encode(file.raw, encoding)));
+  return body;
+}
 
 export async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== "GET" && request.method !== "HEAD") {
@@ -55,24 +118,39 @@ export async function serveStatic(root: string, request: IncomingMessage, respon
   return sendPage(response, 404, "Not found", "No such file.");
 }
 
-function sendFile(request: IncomingMessage, response: ServerResponse, file: string): Promise<void> {
+async function sendFile(request: IncomingMessage, response: ServerResponse, file: string): Promise<void> {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  // The page itself is always fetched anew, so a rebuilt bundle is picked up on reload.
-  const caching = type.startsWith("text/html") ? "no-cache" : "public, max-age=300";
-  response.writeHead(200, { "content-type": type, "cache-control": caching, "x-content-type-options": "nosniff" });
-  if (request.method === "HEAD") {
-    response.end();
-    return Promise.resolve();
+  let content: Prepared;
+  try {
+    content = await prepare(file);
+  } catch {
+    return sendPage(response, 404, "Not found", "No such file.");
   }
-  return new Promise((resolve) => {
-    const stream = createReadStream(file);
-    stream.on("error", () => {
-      response.destroy();
-      resolve();
-    });
-    stream.on("end", resolve);
-    stream.pipe(response);
-  });
+  // A hashed name changes with its content, so it may be kept for good; the
+  // page and other names are asked about again, and answered 304 when unchanged.
+  const caching = CONTENT_HASH.test(path.basename(file)) ? "public, max-age=31536000, immutable" : "no-cache";
+  const compressible = COMPRESSIBLE.test(type);
+  const encoding = compressible ? chooseEncoding(request.headers["accept-encoding"]) : "identity";
+  // One tag per encoding, since each is a body of its own; any of them proves the content unchanged.
+  const tag = (of: Encoding) => `"${content.hash}${of === "identity" ? "" : `-${of}`}"`;
+  const headers: Record<string, string> = {
+    "content-type": type,
+    "cache-control": caching,
+    etag: tag(encoding),
+    "x-content-type-options": "nosniff",
+  };
+  if (compressible) headers.vary = "accept-encoding";
+  const known = request.headers["if-none-match"]?.split(",").map((sent) => sent.trim().replace(/^W\//, ""));
+  if (known?.some((sent) => sent === "*" || (["identity", "br", "gzip"] as const).some((of) => sent === tag(of)))) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  const body = await bodyIn(content, encoding);
+  if (encoding !== "identity") headers["content-encoding"] = encoding;
+  headers["content-length"] = String(body.length);
+  response.writeHead(200, headers);
+  response.end(request.method === "HEAD" ? undefined : body);
 }
 
 async function isFile(file: string): Promise<boolean> {
