@@ -10,6 +10,20 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ["dist/*", "node_modules/*", ".expo/*", ".simulator/*"] },
   {
+    files: ["**/*.ts", "**/*.tsx"],
+    rules: {
+      // Expo's list of asset files that may be required, and the browser's WOFF2 fonts.
+      "@typescript-eslint/no-require-imports": [
+        "warn",
+        {
+          allow: [
+            "\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$",
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories and setup files load their modules with require().
     files: ["test/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "@typescript-eslint/no-require-imports": "off" },

@@ -5,6 +5,8 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
+// The browser build takes its fonts as WOFF2 (src/platform/font_files.web.ts).
+config.resolver.assetExts.push("woff2");
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...options) => {
   const defaults = await expoTransformOptions(...options);
