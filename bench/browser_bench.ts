@@ -1,25 +1,29 @@
 // The browser build in Debian's Chromium at phone size, against the
-// simulator on loopback: the groups and scene screens with many rows against
-// the same screens with 100, a stream of group information with the groups
-// screen shown against the same stream into a channel that no screen follows,
-// and the start to an interactive login screen against a static page of the
-// same size from the same server.
+// simulator on loopback, each row at normal speed and with the CPU throttled
+// 4× (phones are slower than this machine): the groups and scene screens with
+// many rows against the same screens with 100, a stream of group information
+// with the groups or the scene screen shown against the same stream into a
+// channel that no screen follows, a tap on a scene row to the command handed
+// to the socket against a bare send from the same page, the start to an
+// interactive login screen against a static page of the same size from the
+// same server, and the bytes the login screen transfers.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
 import { build } from "esbuild";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 
 import { startCloud, type Cloud } from "../simulator/cloud";
+import { encode } from "../simulator/cloud_static";
 import { launchChromium } from "../test/chromium";
 import type { CloudFixtures, LightSystemFixture } from "../simulator/fixtures/cloud";
 import { startLightSystems, type SimulatedLightSystem } from "../simulator/light_systems";
 import { DIST, ensureBrowserBuild } from "./browser_build";
 import { groupInfoFrames, groupName, largeLightSystem, PART_SIZE, sceneName } from "./fixtures";
-import { median } from "./measure";
+import { median, percentile } from "./measure";
 import type { Mode } from "./mode";
-import { ratioRow, type Row } from "./report";
+import { absoluteRow, figureRow, ratioRow, type Row } from "./report";
 
 const ADDRESSES = ["127.0.251.2", "127.0.251.3", "127.0.251.4"];
 const PROBE = readFileSync(path.join(__dirname, "page_probe.js"), "utf8");
@@ -30,7 +34,14 @@ const CHANNEL_PAGE = "/bench-channel/index.html";
 /** How long the page must go without a change to the document to count as at rest. */
 const QUIET_MS = 500;
 /** Time to wait for one thing to show before calling the run broken. */
-const WAIT_MS = 30_000;
+const WAIT_MS = 60_000;
+/** CPU speeds the rows run at: this machine's, and 4× slower as a phone is. */
+const SPEEDS = [1, 4] as const;
+type Speed = (typeof SPEEDS)[number];
+/** The most the login screen may transfer, compressed as served. */
+const TRANSFER_BUDGET_KIB = 450;
+/** A scene tap must reach the socket within one frame at normal speed. */
+const TAP_BUDGET_MS = 16;
 
 type Shown = { name: string; relayPort: number; system: SimulatedLightSystem };
 
@@ -39,6 +50,9 @@ declare global {
     __probe: {
       projectHeldAt: number;
       pointerDownAt: number;
+      pointerUpAt: number;
+      sends: { at: number; text: string }[];
+      started: Promise<number>;
       armUpdates(expected: number): void;
       updates: { firstAt: number; lastAt: number; settled: Promise<number> } | null;
       whenShown(labels: string[]): Promise<number>;
@@ -57,6 +71,19 @@ function profilePath(name: string, round: number): string | undefined {
   return path.join(folder, `${name}-${round}.cpuprofile`);
 }
 
+const speedSessions = new WeakMap<Page, CDPSession>();
+
+/** Runs the page's CPU `rate` times slower than the machine (1: normal speed). */
+async function setSpeed(page: Page, rate: Speed): Promise<void> {
+  let session = speedSessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    speedSessions.set(page, session);
+  }
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+const speedName = (rate: Speed) => (rate === 1 ? "" : `, CPU ${rate}× slower`);
 
 function cloudFixtures(names: string[]): CloudFixtures {
   const lightSystems: LightSystemFixture[] = names.map((name, controller) => ({
@@ -127,18 +154,20 @@ async function back(page: Page): Promise<void> {
   await page.getByRole("link", { name: /, back$/ }).click();
 }
 
+type ScreenTimes = { groupsFromHeld: number; groupsFromTap: number; scenes: number };
+
 /**
  * From the light systems list: CONTROL on one light system, timed from the
- * project held to its first group rows on the screen; then a tap on the first
- * group, timed to its first scene rows. Returns to the list.
+ * tap and from the project held to its first group rows on the screen; then a
+ * tap on the first group, timed to its first scene rows. Returns to the list.
  */
-async function screensOf(page: Page, shown: Shown): Promise<{ groups: number; scenes: number }> {
+async function screensOf(page: Page, shown: Shown): Promise<ScreenTimes> {
   await button(page, shown.name).click();
   await button(page, "CONTROL").waitFor();
   const groupsShown = page.evaluate((label) => window.__probe.whenShown([label]), groupName(0));
   await button(page, "CONTROL").click();
   const groupsAt = await groupsShown;
-  const heldAt = await page.evaluate(() => window.__probe.projectHeldAt);
+  const { heldAt, controlAt } = await page.evaluate(() => ({ heldAt: window.__probe.projectHeldAt, controlAt: window.__probe.pointerDownAt }));
 
   const scenesShown = page.evaluate((label) => window.__probe.whenShown([label]), sceneName(1));
   await button(page, groupName(0)).click();
@@ -151,8 +180,8 @@ async function screensOf(page: Page, shown: Shown): Promise<{ groups: number; sc
   await button(page, "CONTROL").waitFor();
   await back(page);
   await button(page, shown.name).waitFor();
-  if (heldAt <= 0 || tappedAt <= 0) throw new Error("The probe saw no project or no tap");
-  return { groups: groupsAt - heldAt, scenes: scenesAt - tappedAt };
+  if (heldAt <= 0 || tappedAt <= 0 || controlAt <= 0) throw new Error("The probe saw no project or no tap");
+  return { groupsFromHeld: groupsAt - heldAt, groupsFromTap: groupsAt - controlAt, scenes: scenesAt - tappedAt };
 }
 
 /**
@@ -235,20 +264,49 @@ async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayP
 
 const START_LABELS = ["Your email", "LOGIN"];
 
-/** A page of `bytes` bytes that shows the same labels as the login screen. */
-function writeStaticPage(webRoot: string, bytes: number): void {
+/** Printable characters that compress no better than the app's files as a whole. */
+function filler(length: number): string {
+  const characters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  let text = "";
+  let state = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    text += characters[(state >>> 0) % characters.length];
+  }
+  return text;
+}
+
+/**
+ * A page that transfers `bytes` bytes, compressed as the server sends it, and
+ * shows the same labels as the login screen. Its LOGIN button answers a
+ * press from the moment it is parsed, as a Pressable does: pressed in after
+ * 50 ms.
+ */
+async function writeStaticPage(webRoot: string, bytes: number): Promise<void> {
   const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Remote VELIO</title></head><body><!--`;
-  const tail = `--><input aria-label="Your email"><button aria-label="LOGIN">LOGIN</button></body></html>`;
-  const filler = "x".repeat(Math.max(0, bytes - head.length - tail.length));
+  const tail =
+    `--><input aria-label="Your email">` +
+    `<button aria-label="LOGIN" onmousedown="setTimeout(() => this.style.opacity = '0.8', 50)" onmouseup="this.style.opacity = ''">LOGIN</button>` +
+    `</body></html>`;
+  const page = (length: number) => head + filler(length) + tail;
+  // The filler's length, scaled until the page compresses to the size asked for.
+  let length = bytes;
+  for (let step = 0; step < 4; step++) {
+    const sent = (await encode(Buffer.from(page(length)), "br")).length;
+    length = Math.max(0, Math.round(length * (bytes / sent)));
+  }
   const file = path.join(webRoot, STATIC_PAGE);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, head + filler + tail);
+  writeFileSync(file, page(length));
 }
 
 /**
  * Every byte that the login screen loads (document, script, fonts, images),
- * counted once the network is idle. Counted when the screen first shows, the
- * size would depend on which downloads happened to finish first.
+ * as sent (compressed where the server compresses), counted once the network
+ * is idle. Counted when the screen first shows, the size would depend on
+ * which downloads happened to finish first.
  */
 async function loginScreenBytes(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser);
@@ -262,23 +320,79 @@ async function loginScreenBytes(browser: Browser, url: string): Promise<number> 
   }
 }
 
-/** Milliseconds from the navigation to the labels shown, in a fresh context (nothing cached). */
-async function startOf(browser: Browser, url: string): Promise<number> {
+/**
+ * Milliseconds from the navigation to the login screen shown and answering a
+ * press (the probe watches from the document's start), in a fresh context:
+ * nothing cached.
+ */
+async function startOf(browser: Browser, url: string, speed: Speed): Promise<number> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
+    await setSpeed(page, speed);
     await page.goto(url, { waitUntil: "commit" });
-    return await page.evaluate((labels) => window.__probe.whenShown(labels), START_LABELS);
+    return await page.evaluate(() => window.__probe.started);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Taps on scene rows of the scene screen shown, each timed from the pointer
+ * going up (a button acts on release) to the "SG" text handed to the socket, interleaved with taps on
+ * a plain element of the same page whose click listener sends the same kind
+ * of text on a socket of its own: the bare send.
+ */
+async function sceneTaps(page: Page, cloud: Cloud, relayPort: number, taps: number): Promise<{ tap: number[]; bare: number[] }> {
+  await page.evaluate(
+    ({ uri }) =>
+      new Promise<void>((resolve, reject) => {
+        const socket = new WebSocket(uri, ["service-page-protocol"]);
+        socket.onopen = () => resolve();
+        socket.onerror = () => reject(new Error("The bare socket did not open"));
+        const bare = document.createElement("div");
+        bare.setAttribute("aria-label", "bench bare send");
+        bare.style.cssText = "position:fixed;left:0;top:0;width:48px;height:48px;z-index:2147483647;background:transparent";
+        bare.addEventListener("click", () => socket.send("SG bench 1 "));
+        document.documentElement.appendChild(bare);
+      }),
+    { uri: `wss://${cloud.host}/websocket/${relayPort}/` },
+  );
+  // Scenes behind no PIN (the protect key guards every fifth, the first group's PIN entry 3 and 7), so no tap asks for one.
+  const scenes = [2, 5, 6, 8, 10, 11];
+  const times = { tap: [] as number[], bare: [] as number[] };
+  const timed = async (tap: () => Promise<void>, into: number[] | null) => {
+    await page.evaluate(() => (window.__probe.sends = []));
+    await tap();
+    const sent = await page.waitForFunction(() => {
+      const up = window.__probe.pointerUpAt;
+      const send = window.__probe.sends.find(({ at, text }) => text.startsWith("SG ") && at >= up);
+      return send ? send.at - up : null;
+    });
+    const duration = (await sent.jsonValue()) as number;
+    into?.push(duration);
+  };
+  for (let k = -5; k < taps; k++) {
+    const scene = page.getByRole("button", { name: sceneName(scenes[(k + 5) % scenes.length]), exact: true });
+    const runs: [() => Promise<void>, number[] | null][] = [
+      [() => scene.tap(), k < 0 ? null : times.tap],
+      [() => page.getByLabel("bench bare send", { exact: true }).tap(), k < 0 ? null : times.bare],
+    ];
+    if (k % 2 !== 0) runs.reverse();
+    for (const [tap, into] of runs) await timed(tap, into);
+  }
+  await page.evaluate(() => document.querySelector('[aria-label="bench bare send"]')?.remove());
+  return times;
 }
 
 export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   ensureBrowserBuild();
   const manyRows = mode.small ? 1_000 : 10_000;
   const updateCount = mode.small ? 500 : 10_000;
+  // More rounds at normal speed, where one frame weighs more on the small screen's figure.
+  const screenRounds: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 15, 4: 7 };
   const repetitions = mode.small ? 1 : 5;
+  const taps = mode.small ? 5 : 150;
   const warmUp = mode.small ? 0 : 1;
   const simulator = await startSimulator(manyRows);
   const { cloud, large, small, twin } = simulator;
@@ -289,85 +403,128 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     const appContext = await newContext(browser);
     const app = await appContext.newPage();
     await signedInWithTextView(app, cloud);
-
-    // The screens, the large and the small light system in turn.
-    const times = { groups: { large: [] as number[], small: [] as number[] }, scenes: { large: [] as number[], small: [] as number[] } };
-    for (let round = -warmUp; round < repetitions; round++) {
-      const order: ["large" | "small", Shown][] = [
-        ["large", large],
-        ["small", small],
-      ];
-      if (round % 2 !== 0) order.reverse();
-      for (const [size, shown] of order) {
-        const { groups, scenes } = await screensOf(app, shown);
-        if (round < 0) continue;
-        times.groups[size].push(groups);
-        times.scenes[size].push(scenes);
-      }
-    }
-    const note = `project held / tap to first rows shown, vs ${SMALL_ROWS} rows`;
-    rows.push(
-      ratioRow(`groups screen, ${many} rows`, median(times.groups.large), median(times.groups.small), 2, "ms", note),
-      ratioRow(`scene screen, ${many} rows`, median(times.scenes.large), median(times.scenes.small), 2, "ms", note),
-    );
-
-    // Group information streaming in: the groups screen shown, and a channel alone in another page.
-    await button(app, large.name).click();
-    await button(app, "CONTROL").click();
-    await button(app, groupName(0)).waitFor();
     const bareContext = await newContext(browser);
     const bare = await bareContext.newPage();
     await openChannelPage(bare, cloud, simulator.webRoot, twin.relayPort);
-    const withScreen: number[] = [];
-    const alone: number[] = [];
-    for (let round = -warmUp; round < repetitions; round++) {
-      const frames = groupInfoFrames(updateCount, manyRows, round + 1);
-      const runs: [Page, SimulatedLightSystem, number[], string][] = [
-        [app, large.system, withScreen, "updates-screen"],
-        [bare, twin.system, alone, "updates-alone"],
-      ];
-      if (round % 2 !== 0) runs.reverse();
-      for (const [page, system, into, name] of runs) {
-        const duration = await updatesInto(page, system, frames, profilePath(name, round));
-        if (round >= 0) into.push(duration);
+
+    for (const speed of SPEEDS) {
+      await setSpeed(app, speed);
+      await setSpeed(bare, speed);
+      const slower = speedName(speed);
+
+      // The screens, the large and the small light system in turn.
+      const times = { large: [] as ScreenTimes[], small: [] as ScreenTimes[] };
+      for (let round = -warmUp; round < screenRounds[speed]; round++) {
+        const order: ["large" | "small", Shown][] = [
+          ["large", large],
+          ["small", small],
+        ];
+        if (round % 2 !== 0) order.reverse();
+        for (const [size, shown] of order) {
+          const measured = await screensOf(app, shown);
+          if (round >= 0) times[size].push(measured);
+        }
       }
+      const of = (size: "large" | "small", key: keyof ScreenTimes) => median(times[size].map((measured) => measured[key]));
+      const screenRow = (name: string, key: keyof ScreenTimes, from: string) =>
+        ratioRow(`${name}, ${many} rows${slower}`, of("large", key), of("small", key), 2, "ms", `${from} to first rows shown, vs ${SMALL_ROWS} rows`);
+      rows.push(
+        screenRow("groups screen from the project held", "groupsFromHeld", "project held"),
+        screenRow("groups screen from the CONTROL tap", "groupsFromTap", "CONTROL tap"),
+        screenRow("scene screen", "scenes", "tap on the group"),
+      );
+
+      // Group information streaming in: a screen shown, and a channel alone in another page.
+      await button(app, large.name).click();
+      await button(app, "CONTROL").click();
+      await button(app, groupName(0)).waitFor();
+      for (const screen of ["groups", "scene"] as const) {
+        if (screen === "scene") {
+          await button(app, groupName(0)).click();
+          await button(app, sceneName(1)).waitFor();
+        }
+        const withScreen: number[] = [];
+        const alone: number[] = [];
+        for (let round = -warmUp; round < repetitions; round++) {
+          const frames = groupInfoFrames(updateCount, manyRows, round + 1);
+          const runs: [Page, SimulatedLightSystem, number[], string][] = [
+            [app, large.system, withScreen, `updates-${screen}-${speed}x`],
+            [bare, twin.system, alone, `updates-alone-${screen}-${speed}x`],
+          ];
+          if (round % 2 !== 0) runs.reverse();
+          for (const [page, system, into, name] of runs) {
+            const duration = await updatesInto(page, system, frames, profilePath(name, round));
+            if (round >= 0) into.push(duration);
+          }
+        }
+        rows.push(
+          ratioRow(
+            `${updateCount.toLocaleString("en-US")} group updates, ${screen} screen shown${slower}`,
+            median(withScreen),
+            median(alone),
+            3,
+            "ms",
+            "main-thread time until at rest, vs the channel alone",
+          ),
+        );
+      }
+      await back(app);
+      await button(app, groupName(0)).waitFor();
+      await back(app);
+      await button(app, "CONTROL").waitFor();
+      await back(app);
+      await button(app, small.name).waitFor();
+
+      // Scene taps on the small light system's scene screen.
+      await button(app, small.name).click();
+      await button(app, "CONTROL").click();
+      await button(app, groupName(0)).click();
+      await button(app, sceneName(1)).waitFor();
+      const tapped = await sceneTaps(app, cloud, twin.relayPort, taps);
+      const tapNote = `${taps} taps, pointer up to the text handed to the socket, vs a bare send from the same page`;
+      rows.push(ratioRow(`scene tap in the browser, p50${slower}`, percentile(tapped.tap, 50), percentile(tapped.bare, 50), null, "ms", tapNote));
+      rows.push(
+        figureRow(`scene tap in the browser, p99${slower}`, percentile(tapped.tap, 99), percentile(tapped.bare, 99), speed === 1 ? TAP_BUDGET_MS : null, "ms", tapNote),
+      );
+      await back(app);
+      await button(app, groupName(0)).waitFor();
+      await back(app);
+      await button(app, "CONTROL").waitFor();
+      await back(app);
+      await button(app, small.name).waitFor();
     }
-    rows.push(
-      ratioRow(
-        `${updateCount.toLocaleString("en-US")} group updates, groups screen shown`,
-        median(withScreen),
-        median(alone),
-        3,
-        "ms",
-        "main-thread time until at rest, vs the channel alone",
-      ),
-    );
     await bareContext.close();
     await appContext.close();
 
-    // The start, against a static page of as many bytes.
-    const appStarts: number[] = [];
-    const staticStarts: number[] = [];
+    // What the login screen transfers, then the start against a static page that transfers as much.
     const bytes = await loginScreenBytes(browser, cloud.url + "/");
-    writeStaticPage(simulator.webRoot, bytes);
-    for (let round = 0; round < (mode.small ? 1 : repetitions * 2); round++) {
-      const loads: [string, number[]][] = [
-        [cloud.url + "/", appStarts],
-        [cloud.url + STATIC_PAGE, staticStarts],
-      ];
-      if (round % 2 !== 0) loads.reverse();
-      for (const [url, into] of loads) into.push(await startOf(browser, url));
+    rows.push(absoluteRow("what the login screen transfers", bytes / 1024, TRANSFER_BUDGET_KIB, "KiB", "document, script, fonts and images as sent, compressed where accepted"));
+    await writeStaticPage(simulator.webRoot, bytes);
+    for (const speed of SPEEDS) {
+      const appStarts: number[] = [];
+      const staticStarts: number[] = [];
+      for (let round = -warmUp; round < (mode.small ? 1 : repetitions * 2); round++) {
+        const loads: [string, number[]][] = [
+          [cloud.url + "/", appStarts],
+          [cloud.url + STATIC_PAGE, staticStarts],
+        ];
+        if (round % 2 !== 0) loads.reverse();
+        for (const [url, into] of loads) {
+          const duration = await startOf(browser, url, speed);
+          if (round >= 0) into.push(duration);
+        }
+      }
+      rows.push(
+        ratioRow(
+          `start to an interactive login screen${speedName(speed)}`,
+          median(appStarts),
+          median(staticStarts),
+          3,
+          "ms",
+          `shown and answering a press, vs a static page that transfers the same ${Math.round(bytes / 1024)} KiB`,
+        ),
+      );
     }
-    rows.push(
-      ratioRow(
-        "start to an interactive login screen",
-        median(appStarts),
-        median(staticStarts),
-        3,
-        "ms",
-        `vs a static page of the login screen's ${Math.round(bytes / 1024)} KiB`,
-      ),
-    );
   } finally {
     await browser.close();
     await cloud.close();
@@ -376,4 +533,3 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   }
   return rows;
 }
-

@@ -12,8 +12,11 @@
     projectHeldAt: 0,
     /** Armed by armUpdates: how many group-information frames to expect, and their stamps. */
     updates: null,
-    /** When the last pointer went down. */
+    /** When the last pointer went down, and up. */
     pointerDownAt: 0,
+    pointerUpAt: 0,
+    /** The latest texts handed to a socket (their beginnings), and when. */
+    sends: [],
 
     armUpdates(expected) {
       let settle;
@@ -52,6 +55,48 @@
       });
     },
 
+    /**
+     * Watches from the document's start: the first animation frame in which
+     * elements labelled with each of `labels` exist and the one labelled
+     * `pressLabel` has answered a press, its look changed under the pointer.
+     * The press is a mouse-down held until the answer (a button presses in
+     * after 50 ms) or for PRESS_HOLD_MS, then a mouse-up without a click, so
+     * the button is pressed in and out without being triggered; an unanswered
+     * press is tried again. A page drawn before its script has run shows the
+     * labels but does not answer.
+     */
+    interactive(labels, pressLabel) {
+      const PRESS_HOLD_MS = 100;
+      const selectors = labels.map((label) => `[aria-label="${CSS.escape(label)}"]`);
+      const pressSelector = `[aria-label="${CSS.escape(pressLabel)}"]`;
+      return new Promise((resolve) => {
+        let press = null;
+        const mouse = (type, target, buttons) => {
+          const box = target.getBoundingClientRect();
+          const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+          target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, buttons, ...at }));
+        };
+        const frame = () => {
+          if (press && (press.answered || performance.now() - press.at >= PRESS_HOLD_MS)) {
+            press.observer.disconnect();
+            mouse("mouseup", press.target, 0);
+            if (press.answered) return resolve(performance.now());
+            press = null;
+          }
+          const target = !press && selectors.every((selector) => document.querySelector(selector)) && document.querySelector(pressSelector);
+          if (target) {
+            const state = { target, at: performance.now(), answered: false, observer: null };
+            state.observer = new MutationObserver(() => (state.answered = true));
+            state.observer.observe(target, { attributes: true, subtree: true, attributeFilter: ["class", "style"] });
+            mouse("mousedown", target, 1);
+            press = state;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+
     /** Bytes the page has fetched so far, its document included. */
     fetchedBytes() {
       const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
@@ -85,6 +130,14 @@
       this.addEventListener("message", (event) => arrived(event.data));
     }
 
+    send(data) {
+      if (typeof data === "string") {
+        probe.sends.push({ at: performance.now(), text: data.slice(0, 64) });
+        if (probe.sends.length > 20) probe.sends.shift();
+      }
+      return super.send(data);
+    }
+
     get onmessage() {
       return super.onmessage;
     }
@@ -104,5 +157,8 @@
   }
   window.WebSocket = ProbedWebSocket;
   addEventListener("pointerdown", (event) => (probe.pointerDownAt = event.timeStamp), true);
+  addEventListener("pointerup", (event) => (probe.pointerUpAt = event.timeStamp), true);
   window.__probe = probe;
+  // The start is watched from the document's first moment, before anything is drawn.
+  probe.started = probe.interactive(["Your email", "LOGIN"], "LOGIN");
 })();

@@ -11,8 +11,9 @@ export type Row = {
   unit: string;
   /** figure / limit, or null where the budget is absolute. */
   ratio: number | null;
-  /** The most the ratio (or, without a limit, the figure) may be; null for a figure only reported. */
+  /** The most the ratio (or, without a limit or with budgetOnFigure, the figure) may be; null for a figure only reported. */
   budget: number | null;
+  budgetOnFigure?: boolean;
   pass: boolean;
   /** How the figure and the limit were taken. */
   note?: string;
@@ -22,6 +23,11 @@ export type Row = {
 export function ratioRow(measurement: string, figure: number, limit: number, budget: number | null, unit = "ms", note?: string): Row {
   const ratio = figure / limit;
   return { measurement, figure, limit, unit, ratio, budget, pass: budget === null || ratio <= budget, note };
+}
+
+/** A row measured beside a limit, whose budget is on the figure itself. */
+export function figureRow(measurement: string, figure: number, limit: number, budget: number | null, unit = "ms", note?: string): Row {
+  return { measurement, figure, limit, unit, ratio: figure / limit, budget, budgetOnFigure: true, pass: budget === null || figure <= budget, note };
 }
 
 /** A row whose budget is on the figure itself. */
@@ -44,7 +50,7 @@ export function formatTable(rows: readonly Row[], enforced: boolean): string {
     `${number(row.figure)} ${row.unit}`,
     row.limit === null ? "—" : `${number(row.limit)} ${row.unit}`,
     row.ratio === null ? "—" : `${row.ratio.toFixed(2)}×`,
-    row.budget === null ? "—" : row.ratio === null ? `≤ ${number(row.budget)} ${row.unit}` : `≤ ${row.budget}×`,
+    row.budget === null ? "—" : row.ratio === null || row.budgetOnFigure ? `≤ ${number(row.budget)} ${row.unit}` : `≤ ${row.budget}×`,
     row.budget === null ? "" : !enforced ? "(not checked)" : row.pass ? "pass" : "FAIL",
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));

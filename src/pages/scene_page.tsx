@@ -1,7 +1,9 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, Image, StyleSheet, Text, View } from "react-native";
 
 import type { Group } from "../classes/group";
+import type { ValueNotifier } from "../classes/notifier";
+import type { Project } from "../classes/project";
 import { WebSocket } from "../classes/websocket";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
@@ -10,7 +12,6 @@ import { fonts } from "../shell/fonts";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
 
 type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
@@ -20,6 +21,40 @@ function scenesAtCreation(group: Group): Scenes | null {
   const matching = WebSocket.instance?.project.value?.groupsWithUid(group.uid) ?? [];
   const last = matching[matching.length - 1];
   return last ? { sceneNames: last.sceneNames, sceneNumbers: last.sceneNumbers } : null;
+}
+
+/** The last group with the uid in the project, which the rows follow. */
+function shownGroup(project: Project | null, uid: string): Group | undefined {
+  const matching = project?.groupsWithUid(uid) ?? [];
+  return matching[matching.length - 1];
+}
+
+/**
+ * Follows the project for one group: a redraw when the project is replaced or
+ * the group's powered state or active scene changes, none for the updates of
+ * other groups, which a large project sends by the thousand. Returns the
+ * project and a change counter for the list's extraData.
+ */
+function useShownGroupState(notifier: ValueNotifier<Project | null> | null, uid: string): [Project | null, number] {
+  const [changes, setChanges] = useState(0);
+  useEffect(() => {
+    if (!notifier) return;
+    const stateOf = () => {
+      const project = notifier.value;
+      const group = shownGroup(project, uid);
+      return [project, group, group?.powered, group?.activeScene] as const;
+    };
+    let seen = stateOf();
+    const follow = () => {
+      const now = stateOf();
+      if (now.every((value, k) => value === seen[k])) return;
+      seen = now;
+      setChanges((count) => count + 1);
+    };
+    notifier.addListener(follow);
+    return () => notifier.removeListener(follow);
+  }, [notifier, uid]);
+  return [notifier?.value ?? null, changes];
 }
 
 /**
@@ -33,16 +68,16 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
 
   const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
   const [scenes] = useState(() => scenesAtCreation(group));
-  const [project, changes] = useNotifier(websocketProject);
+  const [project, changes] = useShownGroupState(websocketProject, group.uid);
 
   useEffect(() => {
     // The PIN entries are known only once the controller has answered this.
     WebSocket.instance?.sendText("getpins");
   }, []);
 
-  const matching = project?.groupsWithUid(group.uid) ?? [];
-  const rowGroup = matching[matching.length - 1] ?? group;
-  const rows = scenes?.sceneNames.map((sceneName, k) => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] }));
+  const rowGroup = shownGroup(project, group.uid) ?? group;
+  // The rows are fixed when the screen opens; only their marking follows the controller.
+  const rows = useMemo(() => scenes?.sceneNames.map((sceneName, k) => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] })), [scenes]);
 
   return (
     <ScreenFrame>
