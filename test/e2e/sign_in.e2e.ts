@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 
 import type { BrowserContext, Page } from "playwright-core";
 
+import { expectAccessible } from "./accessibility";
 import { backTo, button, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title } from "./harness";
 
 const journey = journeys(77);
@@ -22,11 +23,13 @@ function occursIn(stored: string, secret: string): boolean {
 
 journey("a wrong password shows the service's reason and remembers nothing", async ({ page, context }) => {
   await onLoginScreen(page);
+  await expectAccessible(page, "login");
   await keepScreenshot(page, "login");
   await signIn(page, demo.email, "not the password");
 
   await notice(page, "Wrong email or password").waitFor();
   await button(page, "LOGIN").waitFor();
+  await expectAccessible(page, "login with a notice");
   assert.equal(await page.getByLabel("Password", { exact: true }).inputValue(), "not the password");
 
   const stored = await browserStorage(context, page);
@@ -40,6 +43,9 @@ journey("a wrong password shows the service's reason and remembers nothing", asy
 journey("the e-mail is remembered across a reload, the password nowhere in the browser", async ({ page, context }) => {
   await signIn(page, demo.email, demo.password);
   await title(page, "Velio Demo").waitFor();
+  await button(page, "Brussels Office").waitFor();
+  await expectAccessible(page, "client");
+  await keepScreenshot(page, "clients");
 
   const stored = await browserStorage(context, page);
   assert.ok(occursIn(stored, demo.email), "the e-mail address was not remembered");
@@ -65,7 +71,8 @@ journey(
     cloud.state.tokenLifetime = { expiresInMs: 60 * MINUTE, deletesInMs: 30 * MINUTE };
     await page.clock.fastForward(4.5 * MINUTE);
     await button(page, "Brussels Office").click();
-    await button(page, "Atrium").waitFor();
+    await button(page, "Atrium, online, condition good").waitFor();
+    await expectAccessible(page, "light systems of a client");
     assert.ok(cloud.state.callsTo("refresh").length >= 1, "the expired token was not refreshed");
     const lists = [...cloud.state.callsTo("clients"), ...cloud.state.callsTo("controlboxes")].filter((call) => call.path.includes("/101/"));
     assert.equal(lists.length, 2);
