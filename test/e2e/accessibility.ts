@@ -1,6 +1,6 @@
 // axe-core inside the page, on each screen a journey reaches, at phone and at
 // desktop size: a critical or serious finding fails the journey, unless it is
-// the one accepted below.
+// the one accepted below; and so does a button or link smaller than a finger.
 import { readFileSync } from "node:fs";
 
 import type { Page } from "playwright-core";
@@ -43,12 +43,32 @@ async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
-/** Runs axe on the screen shown, at desktop size and then at phone size, where the journey goes on. */
+/** The least a finger needs, in CSS pixels, both ways. */
+const TARGET = 44;
+
+/** Buttons, links and radio buttons on screen that are smaller than a finger: one line each. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const targets = Array.from(document.querySelectorAll('[role="button"], [role="link"], [role="radio"], a[href], button'));
+    return targets.flatMap((target) => {
+      const box = target.getBoundingClientRect();
+      const shown = box.width > 0 && box.height > 0 && target.closest('[aria-hidden="true"]') === null;
+      if (!shown || (box.width >= least && box.height >= least)) return [];
+      return [`"${target.getAttribute("aria-label") ?? target.textContent}" is ${Math.round(box.width)} × ${Math.round(box.height)}`];
+    });
+  }, TARGET);
+}
+
+/**
+ * Runs axe on the screen shown and measures its touch targets, at desktop
+ * size and then at phone size, where the journey goes on.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const found: string[] = [];
   for (const size of [DESKTOP, PHONE]) {
     await resizeTo(page, size);
     found.push(...(await seriousFindings(page)).map((line) => `${size.name}: ${line}`));
+    found.push(...(await smallTargets(page)).map((line) => `${size.name}: a touch target ${line}, under ${TARGET} × ${TARGET}`));
   }
-  if (found.length > 0) throw new Error(`axe on the ${screen} screen:\n${found.join("\n")}`);
+  if (found.length > 0) throw new Error(`Accessibility of the ${screen} screen:\n${found.join("\n")}`);
 }

@@ -2,7 +2,7 @@
 // access token's life shows (or does not) to the person using the app.
 import assert from "node:assert/strict";
 
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
 import { expectAccessible } from "./accessibility";
 import { backTo, button, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title } from "./harness";
@@ -105,4 +105,45 @@ journey("a client name too long for the app bar is shrunk to fit it", async ({ p
   } finally {
     client.name = name;
   }
+});
+
+/** Waits until this element holds the focus. */
+async function expectFocused(locator: Locator, what: string): Promise<void> {
+  const element = await locator.elementHandle();
+  await locator.page().waitForFunction((target) => document.activeElement === target, element).catch(() => {
+    throw new Error(`The focus is not on ${what}`);
+  });
+}
+
+/** The focus ring of the focused control: 2 px of solid white. */
+async function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`;
+  });
+}
+
+journey("with the keyboard alone: each screen starts at its heading, and the focus shows", async ({ page }) => {
+  await onLoginScreen(page);
+  await expectFocused(page.getByRole("heading", { name: "Remote VELIO", exact: true }), "the login screen's heading");
+
+  await page.keyboard.press("Tab");
+  await expectFocused(page.getByLabel("Your email", { exact: true }), "the e-mail field");
+  assert.equal(await focusRing(page), "2px solid rgb(255, 255, 255)");
+  await page.keyboard.type(demo.email);
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(demo.password);
+  await page.keyboard.press("Enter");
+  await expectFocused(title(page, "Velio Demo"), "the client's title");
+
+  // From the title, the first stop of the Tab key is the first row.
+  await page.keyboard.press("Tab");
+  await expectFocused(button(page, "Brussels Office"), "the first client");
+  assert.equal(await focusRing(page), "2px solid rgb(255, 255, 255)");
+  await page.keyboard.press("Enter");
+  await expectFocused(title(page, "Brussels Office"), "the sub-client's title");
+
+  // Back on the screen below, the focus is on its heading again.
+  await backTo(page, "Velio Demo").click();
+  await expectFocused(title(page, "Velio Demo"), "the client's title after going back");
 });
