@@ -1,5 +1,5 @@
 import { NavigationContext } from "@react-navigation/native";
-import { useContext, useEffect, type RefObject } from "react";
+import { useContext, useEffect, useRef, type RefObject } from "react";
 import { StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
 import { focusHeading, headingLevel } from "../platform/semantics";
@@ -29,6 +29,23 @@ export function SectionHeading({ children, style }: { children: string; style?: 
   );
 }
 
+/**
+ * The top-level heading of a screen that draws none (the UI engine view,
+ * which is all the controller's page): told to assistive technology, not
+ * drawn, and focused on arrival as every screen's heading is.
+ */
+export function UndrawnHeading({ children }: { children: string }) {
+  const heading = useRef<Text>(null);
+  useFocusOnArrival(heading);
+  return (
+    <Text ref={heading} style={styles.undrawn} accessibilityRole="header" {...headingLevel(1)}>
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   heading: { color: white, fontSize: 24, fontFamily: fonts.bold },
+  // One clipped pixel of transparent text: out of sight, still in the accessibility tree.
+  undrawn: { position: "absolute", width: 1, height: 1, overflow: "hidden", color: "transparent" },
 });

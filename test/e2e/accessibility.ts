@@ -1,6 +1,7 @@
 // axe-core inside the page, on each screen a journey reaches, at phone and at
 // desktop size: a critical or serious finding fails the journey, unless it is
-// the one accepted below; and so does a button or link smaller than a finger.
+// the one accepted below; and so does a screen without exactly one main region
+// and one level-1 heading, or with a button or link smaller than a finger.
 import { readFileSync } from "node:fs";
 
 import type { Page } from "playwright-core";
@@ -59,15 +60,34 @@ async function smallTargets(page: Page): Promise<string[]> {
   }, TARGET);
 }
 
+/** One main region and one level-1 heading on the screen shown; what differs, in words. */
+async function outline(page: Page): Promise<string[]> {
+  // Counted in the page; no named functions inside, which the test's compiler would wrap in a helper the page lacks.
+  return page.evaluate(() => {
+    const [mains, headings] = ['main, [role="main"]', 'h1, [role="heading"][aria-level="1"]'].map(
+      (selector) =>
+        Array.from(document.querySelectorAll(selector)).filter(
+          (element) => element.checkVisibility({ visibilityProperty: true }) && element.closest('[aria-hidden="true"]') === null,
+        ).length,
+    );
+    return [
+      ...(mains === 1 ? [] : [`${mains} main regions, not one`]),
+      ...(headings === 1 ? [] : [`${headings} level-1 headings, not one`]),
+    ];
+  });
+}
+
 /**
- * Runs axe on the screen shown and measures its touch targets, at desktop
- * size and then at phone size, where the journey goes on.
+ * Runs axe on the screen shown, counts its main regions and top headings and
+ * measures its touch targets, at desktop size and then at phone size, where
+ * the journey goes on.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const found: string[] = [];
   for (const size of [DESKTOP, PHONE]) {
     await resizeTo(page, size);
     found.push(...(await seriousFindings(page)).map((line) => `${size.name}: ${line}`));
+    found.push(...(await outline(page)).map((line) => `${size.name}: ${line}`));
     found.push(...(await smallTargets(page)).map((line) => `${size.name}: a touch target ${line}, under ${TARGET} × ${TARGET}`));
   }
   if (found.length > 0) throw new Error(`Accessibility of the ${screen} screen:\n${found.join("\n")}`);
