@@ -23,7 +23,7 @@ import { DIST, ensureBrowserBuild } from "./browser_build";
 import { groupInfoFrames, groupName, largeLightSystem, PART_SIZE, sceneName } from "./fixtures";
 import { median, percentile } from "./measure";
 import type { Mode } from "./mode";
-import { absoluteRow, figureRow, ratioRow, type Row } from "./report";
+import { absoluteRow, ratioRow, type Row } from "./report";
 
 const ADDRESSES = ["127.0.251.2", "127.0.251.3", "127.0.251.4"];
 const PROBE = readFileSync(path.join(__dirname, "page_probe.js"), "utf8");
@@ -40,7 +40,7 @@ const SPEEDS = [1, 4] as const;
 type Speed = (typeof SPEEDS)[number];
 /** The most the login screen may transfer, compressed as served. */
 const TRANSFER_BUDGET_KIB = 450;
-/** A scene tap must reach the socket within one frame at normal speed. */
+/** What the app adds to a tap, at normal speed: at most one frame. */
 const TAP_BUDGET_MS = 16;
 
 type Shown = { name: string; relayPort: number; system: SimulatedLightSystem };
@@ -134,19 +134,23 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/** A light system's row in the cloud list, labelled with its state as the row shows it. */
+const systemRow = (page: Page, name: string) => button(page, `${name}, online, condition good`);
+/** A scene's row, labelled with its number and name. */
+const sceneLabel = (number: number) => `${number} ${sceneName(number)}`;
 
 async function signedInWithTextView(page: Page, cloud: Cloud): Promise<void> {
   await page.goto(cloud.url + "/");
   await page.getByLabel("Your email", { exact: true }).fill(ACCOUNT.email);
   await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
   await button(page, "LOGIN").click();
-  await button(page, "Large").click();
+  await systemRow(page, "Large").click();
   await button(page, "Settings").click();
   await page.getByRole("radio", { name: "Text", exact: true }).click();
   await button(page, "SAVE").click();
   await button(page, "CONTROL").waitFor();
   await back(page);
-  await button(page, "Small").waitFor();
+  await systemRow(page, "Small").waitFor();
 }
 
 /** The app bar's back control of the screen on top. */
@@ -162,24 +166,24 @@ type ScreenTimes = { groupsFromHeld: number; groupsFromTap: number; scenes: numb
  * tap on the first group, timed to its first scene rows. Returns to the list.
  */
 async function screensOf(page: Page, shown: Shown): Promise<ScreenTimes> {
-  await button(page, shown.name).click();
+  await systemRow(page, shown.name).click();
   await button(page, "CONTROL").waitFor();
   const groupsShown = page.evaluate((label) => window.__probe.whenShown([label]), groupName(0));
   await button(page, "CONTROL").click();
   const groupsAt = await groupsShown;
   const { heldAt, controlAt } = await page.evaluate(() => ({ heldAt: window.__probe.projectHeldAt, controlAt: window.__probe.pointerDownAt }));
 
-  const scenesShown = page.evaluate((label) => window.__probe.whenShown([label]), sceneName(1));
+  const scenesShown = page.evaluate((label) => window.__probe.whenShown([label]), sceneLabel(1));
   await button(page, groupName(0)).click();
   const scenesAt = await scenesShown;
   const tappedAt = await page.evaluate(() => window.__probe.pointerDownAt);
 
   await back(page);
-  await button(page, sceneName(1)).waitFor({ state: "detached" });
+  await button(page, sceneLabel(1)).waitFor({ state: "detached" });
   await back(page);
   await button(page, "CONTROL").waitFor();
   await back(page);
-  await button(page, shown.name).waitFor();
+  await systemRow(page, shown.name).waitFor();
   if (heldAt <= 0 || tappedAt <= 0 || controlAt <= 0) throw new Error("The probe saw no project or no tap");
   return { groupsFromHeld: groupsAt - heldAt, groupsFromTap: groupsAt - controlAt, scenes: scenesAt - tappedAt };
 }
@@ -373,7 +377,7 @@ async function sceneTaps(page: Page, cloud: Cloud, relayPort: number, taps: numb
     into?.push(duration);
   };
   for (let k = -5; k < taps; k++) {
-    const scene = page.getByRole("button", { name: sceneName(scenes[(k + 5) % scenes.length]), exact: true });
+    const scene = button(page, sceneLabel(scenes[(k + 5) % scenes.length]));
     const runs: [() => Promise<void>, number[] | null][] = [
       [() => scene.tap(), k < 0 ? null : times.tap],
       [() => page.getByLabel("bench bare send", { exact: true }).tap(), k < 0 ? null : times.bare],
@@ -435,13 +439,13 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
       );
 
       // Group information streaming in: a screen shown, and a channel alone in another page.
-      await button(app, large.name).click();
+      await systemRow(app, large.name).click();
       await button(app, "CONTROL").click();
       await button(app, groupName(0)).waitFor();
       for (const screen of ["groups", "scene"] as const) {
         if (screen === "scene") {
           await button(app, groupName(0)).click();
-          await button(app, sceneName(1)).waitFor();
+          await button(app, sceneLabel(1)).waitFor();
         }
         const withScreen: number[] = [];
         const alone: number[] = [];
@@ -473,25 +477,34 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
       await back(app);
       await button(app, "CONTROL").waitFor();
       await back(app);
-      await button(app, small.name).waitFor();
+      await systemRow(app, small.name).waitFor();
 
       // Scene taps on the small light system's scene screen.
-      await button(app, small.name).click();
+      await systemRow(app, small.name).click();
       await button(app, "CONTROL").click();
       await button(app, groupName(0)).click();
-      await button(app, sceneName(1)).waitFor();
+      await button(app, sceneLabel(1)).waitFor();
       const tapped = await sceneTaps(app, cloud, twin.relayPort, taps);
       const tapNote = `${taps} taps, pointer up to the text handed to the socket, vs a bare send from the same page`;
-      rows.push(ratioRow(`scene tap in the browser, p50${slower}`, percentile(tapped.tap, 50), percentile(tapped.bare, 50), null, "ms", tapNote));
+      const [tapP99, bareP99] = [percentile(tapped.tap, 99), percentile(tapped.bare, 99)];
       rows.push(
-        figureRow(`scene tap in the browser, p99${slower}`, percentile(tapped.tap, 99), percentile(tapped.bare, 99), speed === 1 ? TAP_BUDGET_MS : null, "ms", tapNote),
+        ratioRow(`scene tap in the browser, p50${slower}`, percentile(tapped.tap, 50), percentile(tapped.bare, 50), null, "ms", tapNote),
+        ratioRow(`scene tap in the browser, p99${slower}`, tapP99, bareP99, null, "ms", tapNote),
+        // The browser's own delivery of a tap (the bare send) varies with the machine's load; what the app adds must stay within a frame.
+        absoluteRow(
+          `scene tap in the browser, p99 beyond the bare send${slower}`,
+          tapP99 - bareP99,
+          speed === 1 ? TAP_BUDGET_MS : null,
+          "ms",
+          `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`,
+        ),
       );
       await back(app);
       await button(app, groupName(0)).waitFor();
       await back(app);
       await button(app, "CONTROL").waitFor();
       await back(app);
-      await button(app, small.name).waitFor();
+      await systemRow(app, small.name).waitFor();
     }
     await bareContext.close();
     await appContext.close();

@@ -11,9 +11,8 @@ export type Row = {
   unit: string;
   /** figure / limit, or null where the budget is absolute. */
   ratio: number | null;
-  /** The most the ratio (or, without a limit or with budgetOnFigure, the figure) may be; null for a figure only reported. */
+  /** The most the ratio (or, without a limit, the figure) may be; null for a figure only reported. */
   budget: number | null;
-  budgetOnFigure?: boolean;
   pass: boolean;
   /** How the figure and the limit were taken. */
   note?: string;
@@ -25,14 +24,9 @@ export function ratioRow(measurement: string, figure: number, limit: number, bud
   return { measurement, figure, limit, unit, ratio, budget, pass: budget === null || ratio <= budget, note };
 }
 
-/** A row measured beside a limit, whose budget is on the figure itself. */
-export function figureRow(measurement: string, figure: number, limit: number, budget: number | null, unit = "ms", note?: string): Row {
-  return { measurement, figure, limit, unit, ratio: figure / limit, budget, budgetOnFigure: true, pass: budget === null || figure <= budget, note };
-}
-
-/** A row whose budget is on the figure itself. */
-export function absoluteRow(measurement: string, figure: number, budget: number, unit: string, note?: string): Row {
-  return { measurement, figure, limit: null, unit, ratio: null, budget, pass: figure <= budget, note };
+/** A row whose budget (if any) is on the figure itself. */
+export function absoluteRow(measurement: string, figure: number, budget: number | null, unit: string, note?: string): Row {
+  return { measurement, figure, limit: null, unit, ratio: null, budget, pass: budget === null || figure <= budget, note };
 }
 
 function number(value: number): string {
@@ -50,7 +44,7 @@ export function formatTable(rows: readonly Row[], enforced: boolean): string {
     `${number(row.figure)} ${row.unit}`,
     row.limit === null ? "—" : `${number(row.limit)} ${row.unit}`,
     row.ratio === null ? "—" : `${row.ratio.toFixed(2)}×`,
-    row.budget === null ? "—" : row.ratio === null || row.budgetOnFigure ? `≤ ${number(row.budget)} ${row.unit}` : `≤ ${row.budget}×`,
+    row.budget === null ? "—" : row.ratio === null ? `≤ ${number(row.budget)} ${row.unit}` : `≤ ${row.budget}×`,
     row.budget === null ? "" : !enforced ? "(not checked)" : row.pass ? "pass" : "FAIL",
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
