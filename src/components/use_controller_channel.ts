@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 
 import { channelAddress } from "../classes/channel_address";
+import { cloudApi, cloudFailure } from "../classes/cloud_api";
 import { debug } from "../classes/debug";
-import { noticeText } from "../classes/envelope";
 import type { LightSystem } from "../classes/lightsystem";
 import type { ValueNotifier } from "../classes/notifier";
 import type { Project } from "../classes/project";
-import { Request } from "../classes/request";
 import { WebSocket } from "../classes/websocket";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -43,7 +42,6 @@ export function useControllerChannel(
 
   useEffect(() => {
     const relay = !lightSystem.wifi;
-    const box = "/api/v1/controlbox/" + String(lightSystem.id);
     let disposed = false;
     let left = false;
 
@@ -51,11 +49,9 @@ export function useControllerChannel(
     if (relay) {
       timers.push(
         setInterval(() => {
-          Request.execute(box + "/keepalive", "GET", true, "").catch((failure: unknown) => {
+          cloudApi.keepalive(lightSystem.id).catch((failure: unknown) => {
             // An answer that comes after the screen went has nothing left to close.
-            if (disposed) return;
-            returnToFirstScreen();
-            showNotice(noticeText(failure));
+            if (!disposed) cloudFailure(failure, { returnToFirstScreen, notice: showNotice });
           });
         }, CLOUD_KEEPALIVE_MS),
         setInterval(() => WebSocket.instance?.sendText("GPU"), CHANNEL_KEEPALIVE_MS),
@@ -87,7 +83,7 @@ export function useControllerChannel(
         websocketProject?.removeListener(websocketClosed);
         websocketProject?.removeListener(redraw);
         if (websocketProject) WebSocket.close();
-        if (relay) Request.execute(box + "/disconnect", "GET", true, "").catch(() => {});
+        if (relay) cloudApi.disconnect(lightSystem.id).catch(() => {});
       } catch (failure) {
         debug("control screen disposal", failure);
       }
