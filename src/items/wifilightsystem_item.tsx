@@ -2,21 +2,19 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
+import { VIEW_KEY, viewRoute } from "../classes/view_setting";
 import { Preferences } from "../platform/preferences";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { primarySwatch, secondary, white } from "../styles/color";
 
 /**
- * Opens a light system found on the network by the stored view: the UI engine
- * view for "map" or nothing stored, the groups for "text", nothing for any
- * other value. Found on the network, it needs no relay host or port.
+ * Opens a light system found on the network by the stored view. Found on the
+ * network, it needs no relay or cloud host, nor a port.
  */
 export async function lightsystem_press(lightSystem: LightSystem): Promise<void> {
-  const view = await Preferences.getString("view");
-  const params = { lightSystem, host: "", websocketPort: 0 };
-  if (view === null || view === "map") pushRoute("/UIEnginePage", params);
-  else if (view === "text") pushRoute("/GroupsPage", params);
+  const route = viewRoute(await Preferences.getString(VIEW_KEY));
+  if (route) pushRoute(route.name, { lightSystem, host: "", websocketPort: 0 });
 }
 
 /** One light system that answered the search: its name, its address below. */

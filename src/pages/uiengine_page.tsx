@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Token } from "../classes/token";
 import { uiEngineAddress } from "../classes/uiengine_address";
+import { VIEW_KEY } from "../classes/view_setting";
 import { useControllerChannel } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
@@ -59,7 +60,7 @@ function useStoreOpened(): boolean {
     const done = () => {
       if (live) setOpened(true);
     };
-    Preferences.getString("view").then(done, done);
+    Preferences.getString(VIEW_KEY).then(done, done);
     return () => {
       live = false;
     };
