@@ -6,7 +6,8 @@ import { VIEW_KEY, viewRoute } from "../classes/view_setting";
 import { Preferences } from "../platform/preferences";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { primarySwatch, secondary, white } from "../styles/color";
+import { secondary, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /**
  * Opens a light system found on the network by the stored view. Found on the
@@ -40,7 +41,7 @@ export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem 
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   box: { width: 28, height: 34 },
   texts: { flex: 1, marginHorizontal: 12 },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold },

@@ -10,6 +10,8 @@ import { fonts } from "../shell/fonts";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 
 /** How a connected light system is shown. Only SAVE stores the choice. */
@@ -78,7 +80,7 @@ function ViewChoice({ label, selected, onPress }: { label: string; selected: boo
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginTop: 10 },
+  heading: { ...textPresets.heading, marginTop: spacing.sm },
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 5 },
   radio: {
     width: 20,

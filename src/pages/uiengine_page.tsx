@@ -13,6 +13,7 @@ import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { primary, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /**
  * The light system's own web interface, full screen. The controller channel is
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  pressed: { opacity: 0.8 },
+  pressed: pressedLook.button,
 });
