@@ -102,7 +102,7 @@ test("the Wi-Fi going off at a later search closes the screens opened from the l
   await until(() => screen.queryByText("Groups") !== null, "the groups screen");
 
   networkInfoFake.set(null);
-  await jest.advanceTimersByTimeAsync(20_000);
+  await act(() => jest.advanceTimersByTimeAsync(20_000));
 
   await until(() => routeNames().length === 1, "the return to the first screen");
   expect(await screen.findByText("Switch on your Wi-Fi to search for light systems")).toBeOnTheScreen();
