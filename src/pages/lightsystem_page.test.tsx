@@ -195,6 +195,27 @@ test.each<[string, string | null, FaultSetting | null, string | null, () => stri
   expect(routes().at(-1)).toMatchObject({ name: next, params: { host: host(), websocketPort: 30042 } });
 });
 
+test("the host lookup of an ended attempt does not replace the host of the next one", async () => {
+  // The first attempt's lookup is answered (with the cloud host) only after a refused info call has ended that attempt.
+  cloud.state.faults.host = { kind: "slow", delayMs: 2500, times: 1 };
+  cloud.state.faults.info = { kind: "refuse", message: "Relay down", times: 1 };
+  await open("/LightSystemPage", { lightSystem: record(42) });
+  fireEvent.press(control());
+  await until(() => count("host") === 1, "the first host lookup");
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  await until(() => notice() === "Relay down", "the first attempt to end");
+
+  cloud.state.faults.host = { kind: "answer", body: JSON.stringify({ status: "success", message: "Host found", data: [], host: lookedUp() }) };
+  fireEvent.press(control());
+  await until(() => count("host") === 2, "the second host lookup");
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  await settled();
+  expect(routeNames()).toEqual(["/", "/LightSystemPage"]);
+  await poll(1);
+
+  expect(routes().at(-1)).toMatchObject({ name: "/UIEnginePage", params: { host: lookedUp(), websocketPort: 30042 } });
+});
+
 test("a deleted token during polling returns to the first screen and says so there", async () => {
   await open("/LightSystemPage", { lightSystem: record(40) });
   await pressControl();
