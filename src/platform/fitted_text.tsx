@@ -3,15 +3,16 @@ import { Text, type StyleProp, type TextStyle } from "react-native";
 export type FittedTextProps = {
   children: string;
   style: StyleProp<TextStyle>;
-  /** The smallest share of the style's font size that the text may shrink to. */
-  minimumFontScale: number;
   accessibilityRole?: "header" | "text";
 };
 
-/** One line of text that shrinks to fit its width; the platform does the fitting. */
-export function FittedText({ children, style, minimumFontScale, accessibilityRole }: FittedTextProps) {
+/**
+ * One line of text that shrinks as far as it takes to fit its width. The
+ * platform does the fitting, down to its own smallest size of 4 points.
+ */
+export function FittedText({ children, style, accessibilityRole }: FittedTextProps) {
   return (
-    <Text style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minimumFontScale} accessibilityRole={accessibilityRole}>
+    <Text style={style} numberOfLines={1} adjustsFontSizeToFit accessibilityRole={accessibilityRole}>
       {children}
     </Text>
   );

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { Image, Pressable, StyleSheet } from "react-native";
 
+import { appBarHeader } from "../platform/app_bar_header";
 import { FittedText } from "../platform/fitted_text";
 import { primary, white } from "../styles/color";
 import { fonts } from "./fonts";
@@ -13,12 +14,13 @@ export const appBarOptions: NativeStackNavigationOptions = {
   headerTintColor: white,
   headerTitleAlign: "left",
   headerBackButtonDisplayMode: "minimal",
+  header: appBarHeader,
 };
 
-/** A bold title of size 30, left-aligned, scaled down to fit the bar. */
+/** A bold title of size 30, left-aligned, scaled down as far as it takes to fit the bar. */
 export function AppBarTitle({ children }: { children: string }) {
   return (
-    <FittedText style={styles.title} minimumFontScale={0.4} accessibilityRole="header">
+    <FittedText style={styles.title} accessibilityRole="header">
       {children}
     </FittedText>
   );
