@@ -41,6 +41,15 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: notSearch,
     },
+    // The same screens again as Android resolves them (platform files, the
+    // native stack's own app bar), beside the default preset's iOS.
+    {
+      ...app,
+      preset: "jest-expo/android",
+      displayName: "app-android",
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      testPathIgnorePatterns: notSearch,
+    },
     {
       ...node,
       displayName: "node",
