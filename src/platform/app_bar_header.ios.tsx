@@ -1,5 +1,6 @@
 import { getHeaderTitle, Header, HeaderBackButton } from "@react-navigation/elements";
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import { StyleSheet } from "react-native";
 
 /**
  * iOS's native bar always centres a title of its own drawing, so on iOS the
@@ -20,7 +21,7 @@ function IOSAppBar({ back, options, route, navigation }: NativeStackHeaderProps)
       back={back}
       headerLeft={
         back
-          ? (props) => <HeaderBackButton {...props} displayMode="minimal" onPress={navigation.goBack} />
+          ? (props) => <HeaderBackButton {...props} displayMode="minimal" onPress={navigation.goBack} style={styles.target} />
           : undefined
       }
     />
@@ -28,3 +29,6 @@ function IOSAppBar({ back, options, route, navigation }: NativeStackHeaderProps)
 }
 
 export const appBarHeader: NativeStackNavigationOptions["header"] = (props) => <IOSAppBar {...props} />;
+
+// Room for a finger around the arrow.
+const styles = StyleSheet.create({ target: { minWidth: 44, minHeight: 44, justifyContent: "center" } });
