@@ -2,12 +2,14 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
 import { NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
 import { SettingsButton, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress } from "../shell/progress";
@@ -16,10 +18,10 @@ import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { textPresets } from "../styles/text";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
+export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELIO in your phone's settings to search for light systems";
 
 /**
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
@@ -38,6 +40,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           returnToFirstScreen();
           showNotice(WIFI_OFF);
         },
+        onProbeRefused: () => showNotice(LOCAL_NETWORK_REFUSED),
       }),
   );
   const [lightSystems] = useNotifier(discovery.lightSystems);
@@ -51,9 +54,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        Light Systems
-      </Text>
+      <SectionHeading style={styles.heading}>Light Systems</SectionHeading>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
         {!Udp.available ? (
           <Text style={styles.unavailable}>{NO_UDP}</Text>
@@ -61,8 +62,14 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           <FlatList
             data={lightSystems}
             keyExtractor={(lightSystem, index) => `${index}`}
-            renderItem={({ item }) => <WiFiLightSystemItem lightSystem={item} />}
+            renderItem={({ item }) => (
+              <ListItem>
+                <WiFiLightSystemItem lightSystem={item} />
+              </ListItem>
+            )}
             ItemSeparatorComponent={ListSeparator}
+            role="list"
+            accessibilityLabel="Light Systems"
           />
         ) : (
           <View style={styles.waiting}>
@@ -75,7 +82,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 }
 
 const styles = StyleSheet.create({
-  heading: { ...textPresets.heading, marginVertical: spacing.sm },
+  heading: { marginVertical: spacing.sm },
   area: { width: "100%" },
   waiting: { flex: 1, justifyContent: "center" },
   unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },
