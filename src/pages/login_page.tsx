@@ -10,7 +10,6 @@ import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";
-import type { PageProps } from "../shell/routes";
 import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
 
@@ -19,8 +18,10 @@ const EMBLEM_ASPECT = 960 / 540;
 /**
  * The first screen, at the bottom of the stack for the whole run: sign in to
  * the cloud service, or search the local Wi-Fi network without an account.
+ * It needs nothing from the navigator, so a browser draws it before the
+ * navigator exists.
  */
-export function LoginPage(_props: PageProps<"/">) {
+export function LoginPage() {
   const insets = useSafeAreaInsets();
   // Usually read while the app started; otherwise the fields wait for the read.
   const [remembered] = useState(takeCredentialsRead);
