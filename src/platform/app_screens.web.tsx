@@ -17,9 +17,9 @@ function UnderTheLoginScreen() {
  * exists; the navigator and the later screens come in a second bundle,
  * evaluated after the first paint. For the person the login screen is still
  * the bottom of the stack: the stack's first screen stands for it, and the
- * login screen shows whenever that one is on top. Either layer that is not
- * shown is out of the page's layout, so neither takes a press or a focus
- * meant for the other.
+ * login screen shows whenever that one is on top, over it. Once covered the
+ * login screen is out of the page's layout, so it takes no press or focus
+ * meant for the screen on top.
  */
 export function AppScreens() {
   const [stack, setStack] = useState<ScreenStackModule | null>(null);
@@ -50,16 +50,19 @@ export function AppScreens() {
     };
   }, []);
 
+  // The stack lies under the login screen and is laid out at full size even
+  // then, so a screen opened from the login screen is drawn at its real size
+  // before the login screen steps aside.
   return (
     <View style={styles.fill}>
-      <View style={[styles.layer, covered && styles.hidden]}>
-        <LoginPage />
-      </View>
       {stack ? (
-        <View style={[styles.layer, !covered && styles.hidden]}>
+        <View style={styles.layer}>
           <stack.ScreenStack firstScreen={UnderTheLoginScreen} onCoveredChange={setCovered} />
         </View>
       ) : null}
+      <View style={[styles.layer, covered && styles.hidden]}>
+        <LoginPage />
+      </View>
     </View>
   );
 }
