@@ -33,6 +33,14 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
   assert.equal(addressOf(page), "/client/100");
   await expectLinks(page, ["/"]);
 
+  // Back from the first screen opened returns to the login screen, and Forward to that screen again.
+  await page.goBack();
+  await onLoginScreen(page);
+  assert.equal(addressOf(page), "/");
+  await page.goForward();
+  await button(page, "Brussels Office").waitFor();
+  assert.equal(addressOf(page), "/client/100");
+
   await button(page, "Brussels Office").click();
   await button(page, "Atrium").click();
   await button(page, "CONTROL").waitFor();
@@ -77,12 +85,16 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
 });
 
 journey("an address whose records are gone lands on the nearest screen that can be rebuilt", async ({ page, cloud }) => {
+  // A kept token of another shape is forgotten, not used.
+  await page.evaluate(() => sessionStorage.setItem("velio.token", JSON.stringify({ type: "Bearer", token: 42 })));
   // Without a session, a screen of the cloud directory cannot be rebuilt.
   for (const address of [`${ATRIUM}/groups/LOBBY/pin`, "/client/101", "/no/such/screen"]) {
     await page.goto(cloud.url + address);
     await onLoginScreen(page);
     assert.equal(addressOf(page), "/", address);
   }
+  assert.equal(await page.evaluate(() => sessionStorage.getItem("velio.token")), null);
+  assert.equal(cloud.state.callsTo("account").length, 0);
 
   // Whatever was found on the local network is found anew by the search.
   await page.goto(cloud.url + "/wifi/groups/LOBBY");
