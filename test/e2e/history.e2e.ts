@@ -110,3 +110,18 @@ journey("an address whose records are gone lands on the nearest screen that can 
   await button(page, "Brussels Office").waitFor();
   assert.equal(addressOf(page), "/client/100");
 });
+
+journey("a press on the login screen before the later screens have loaded opens its screen once they have", async ({ page, cloud }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/screen_stack-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(cloud.url + "/");
+  await button(page, "SCAN WI-FI").click();
+  await onLoginScreen(page);
+  release();
+  await title(page, "Light Systems").first().waitFor();
+  assert.equal(addressOf(page), "/wifi");
+});
