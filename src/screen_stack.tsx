@@ -13,8 +13,9 @@ import { UIEnginePage } from "./pages/uiengine_page";
 import { linking } from "./platform/linking";
 import { appBarOptions } from "./shell/app_bar";
 import { fonts } from "./shell/fonts";
-import { navigationRef, pushWaitingRoutes } from "./shell/navigation";
+import { navigationRef, pushRoute } from "./shell/navigation";
 import type { RootStackParamList } from "./shell/routes";
+import { stackReady } from "./shell/screen_opener";
 import { primary, white } from "./styles/color";
 
 export const TITLE = "Remote VELIO";
@@ -51,7 +52,7 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
       documentTitle={{ formatter: () => TITLE }}
       onReady={() => {
         tellCovered();
-        pushWaitingRoutes();
+        stackReady(pushRoute);
       }}
       onStateChange={tellCovered}
     >

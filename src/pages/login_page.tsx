@@ -7,9 +7,9 @@ import { signIn } from "../classes/sign_in";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
 import { fonts } from "../shell/fonts";
-import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";
+import { openScreen } from "../shell/screen_opener";
 import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
 
@@ -53,8 +53,8 @@ export function LoginPage() {
     signIn(email, password, () => saveCredentials(email, password))
       .then((landing) => {
         if (!landing) return;
-        if ("client" in landing) pushRoute("/ClientsLightsystemsPage", landing);
-        else pushRoute("/LightSystemPage", landing);
+        if ("client" in landing) openScreen("/ClientsLightsystemsPage", landing);
+        else openScreen("/LightSystemPage", landing);
       })
       .catch((error: unknown) => showNotice(noticeText(error)))
       .finally(() => {
@@ -63,7 +63,7 @@ export function LoginPage() {
       });
   };
 
-  const wifi_press = () => pushRoute("/LightSystemsPage");
+  const wifi_press = () => openScreen("/LightSystemsPage");
 
   return (
     <ImageBackground source={require("../../assets/images/background.png")} resizeMode="cover" style={styles.fill}>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { debug } from "../classes/debug";
 import { LoginPage } from "../pages/login_page";
 import { sessionResumed } from "../shell/session_resume";
+import { startAddress } from "./start_address";
 
 type ScreenStackModule = typeof import("../screen_stack");
 
@@ -24,7 +25,7 @@ function UnderTheLoginScreen() {
 export function AppScreens() {
   const [stack, setStack] = useState<ScreenStackModule | null>(null);
   // An address other than the login screen's is not drawn as the login screen while the stack loads.
-  const [covered, setCovered] = useState(() => window.location.pathname !== "/");
+  const [covered, setCovered] = useState(() => startAddress() !== "/");
 
   useEffect(() => {
     let live = true;

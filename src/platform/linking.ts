@@ -5,7 +5,3 @@ import type { RootStackParamList } from "../shell/routes";
 // A phone app has no address bar: the screens have no addresses there.
 export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
 
-/** The address the app was started at; none on a phone. */
-export function startAddress(): string | null {
-  return null;
-}

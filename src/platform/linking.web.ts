@@ -13,7 +13,3 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getActionFromState: (state) => CommonActions.reset(state),
 };
 
-/** The address the app was started at. */
-export function startAddress(): string | null {
-  return window.location.pathname;
-}

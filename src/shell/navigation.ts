@@ -1,30 +1,15 @@
-import { createNavigationContainerRef, StackActions, type StackActionType } from "@react-navigation/native";
+import { createNavigationContainerRef, StackActions } from "@react-navigation/native";
 
 import type { RootStackParamList, RouteName } from "./routes";
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-// In a browser the login screen is drawn before the navigator exists; a press
-// that opens a screen in that time opens it once the navigator is ready. Once
-// the navigator has been there, a push without it has nowhere to go.
-let waiting: StackActionType[] = [];
-let wasReady = false;
-
 /** Pushes a screen from code that holds no navigation prop (an answer handler, a row). */
 export function pushRoute<R extends RouteName>(
   ...args: undefined extends RootStackParamList[R] ? [R] | [R, RootStackParamList[R]] : [R, RootStackParamList[R]]
 ): void {
-  const push = StackActions.push(args[0], args[1] as object | undefined);
-  if (navigationRef.isReady()) navigationRef.dispatch(push);
-  else if (!wasReady) waiting.push(push);
-}
-
-/** Opens the screens pushed before the navigator was ready; its container calls this once ready. */
-export function pushWaitingRoutes(): void {
-  wasReady = true;
-  const pushes = waiting;
-  waiting = [];
-  for (const push of pushes) navigationRef.dispatch(push);
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(args[0], args[1] as object | undefined));
 }
 
 /** Closes every screen above the first one (the login screen). */

@@ -1,7 +1,7 @@
 import { debug } from "../classes/debug";
 import { resumeSession } from "../classes/sign_in";
 import { Token } from "../classes/token";
-import { startAddress } from "../platform/linking";
+import { startAddress } from "../platform/start_address";
 import { namesCloudScreen } from "./addresses";
 
 // A tab reloaded on a screen of the cloud directory holds its kept token but
