@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import type { ComponentType } from "react";
+import { useLayoutEffect, type ComponentType, type ReactNode } from "react";
 
 import { ClientsLightsystemsPage } from "./pages/clientslightsystems_page";
 import { GroupsPage } from "./pages/groups_page";
@@ -43,20 +43,23 @@ type ScreenStackProps = {
 
 /** The screen stack: the first screen at its bottom, every later screen registered once under its route name. */
 export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) {
-  const tellCovered = () => onCoveredChange?.((navigationRef.getRootState()?.index ?? 0) > 0);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: () => TITLE }}
-      onReady={() => {
-        tellCovered();
-        stackReady(pushRoute);
-      }}
-      onStateChange={tellCovered}
+      onReady={() => stackReady(pushRoute)}
     >
-      <Stack.Navigator initialRouteName="/" screenOptions={appBarOptions}>
+      <Stack.Navigator
+        initialRouteName="/"
+        screenOptions={appBarOptions}
+        layout={({ state, children }) => (
+          <CoveredTeller covered={state.index > 0} onCoveredChange={onCoveredChange}>
+            {children}
+          </CoveredTeller>
+        )}
+      >
         <Stack.Screen name="/" component={firstScreen} options={{ headerShown: false, title: TITLE }} />
         {/* The later screens are taken when first opened: the bundler inlines requires, so their code waits until then. */}
         <Stack.Screen name="/ClientsLightsystemsPage" getComponent={() => ClientsLightsystemsPage} />
@@ -70,4 +73,14 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+/**
+ * Tells whether a screen lies over the first one in the same commit that
+ * changes the stack, before the browser paints, so that a screen drawn outside
+ * the stack steps aside in the frame that shows the new one.
+ */
+function CoveredTeller({ covered, onCoveredChange, children }: { covered: boolean; onCoveredChange?: (covered: boolean) => void; children: ReactNode }) {
+  useLayoutEffect(() => onCoveredChange?.(covered), [covered, onCoveredChange]);
+  return children;
 }
