@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useLayoutEffect, type ComponentType, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type ComponentType, type ReactNode } from "react";
 
 import { ClientsLightsystemsPage } from "./pages/clientslightsystems_page";
 import { GroupsPage } from "./pages/groups_page";
@@ -14,7 +14,8 @@ import { linking } from "./platform/linking";
 import { appBarOptions } from "./shell/app_bar";
 import { fonts } from "./shell/fonts";
 import { navigationRef, pushRoute } from "./shell/navigation";
-import type { RootStackParamList } from "./shell/routes";
+import { FirstScreenArrival, type Arrival } from "./shell/first_screen_arrival";
+import type { PageProps, RootStackParamList } from "./shell/routes";
 import { stackReady } from "./shell/screen_opener";
 import { primary, white } from "./styles/color";
 
@@ -60,7 +61,9 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
           </CoveredTeller>
         )}
       >
-        <Stack.Screen name="/" component={firstScreen} options={{ headerShown: false, title: TITLE }} />
+        <Stack.Screen name="/" options={{ headerShown: false, title: TITLE }}>
+          {(props) => <FirstScreen {...props} screen={firstScreen} />}
+        </Stack.Screen>
         {/* The later screens are taken when first opened: the bundler inlines requires, so their code waits until then. */}
         <Stack.Screen name="/ClientsLightsystemsPage" getComponent={() => ClientsLightsystemsPage} />
         <Stack.Screen name="/LightSystemPage" getComponent={() => LightSystemPage} />
@@ -83,4 +86,17 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
 function CoveredTeller({ covered, onCoveredChange, children }: { covered: boolean; onCoveredChange?: (covered: boolean) => void; children: ReactNode }) {
   useLayoutEffect(() => onCoveredChange?.(covered), [covered, onCoveredChange]);
   return children;
+}
+
+/** The first screen, told when it comes on top by the stack's own focus events. */
+function FirstScreen({ navigation, screen: Screen }: PageProps<"/"> & { screen: ComponentType }) {
+  const arrival = useMemo<Arrival>(
+    () => ({ onTop: () => navigation.isFocused(), subscribe: (arrived) => navigation.addListener("focus", arrived) }),
+    [navigation],
+  );
+  return (
+    <FirstScreenArrival.Provider value={arrival}>
+      <Screen />
+    </FirstScreenArrival.Provider>
+  );
 }

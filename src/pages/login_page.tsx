@@ -1,15 +1,18 @@
 import { useEffect, useRef, useState } from "react";
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { noticeText } from "../classes/envelope";
 import { signIn } from "../classes/sign_in";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
+import { headingLevel } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
+import { useFocusOnFirstScreenArrival } from "../shell/first_screen_arrival";
 import { showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";
 import { openScreen } from "../shell/screen_opener";
+import { Backdrop, COLUMN_WIDTH } from "../shell/screen_frame";
 import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
 
@@ -31,6 +34,8 @@ export function LoginPage() {
   const [password, setPassword] = useState(remembered?.password ?? "");
   // Guards against a second press that lands before the disabled button is drawn.
   const signingIn = useRef(false);
+  const heading = useRef<View>(null);
+  useFocusOnFirstScreenArrival(heading);
 
   useEffect(() => {
     if (remembered !== null) return;
@@ -66,7 +71,7 @@ export function LoginPage() {
   const wifi_press = () => openScreen("/LightSystemsPage");
 
   return (
-    <ImageBackground source={require("../../assets/images/background.png")} resizeMode="cover" style={styles.fill}>
+    <Backdrop source={require("../../assets/images/background.png")}>
       <ScrollView
         contentContainerStyle={[
           styles.page,
@@ -75,13 +80,16 @@ export function LoginPage() {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        <Image
-          source={require("../../assets/images/login.png")}
-          style={styles.emblem}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Remote VELIO"
-        />
+        {/* The emblem names the app: it is the screen's heading. */}
+        <View ref={heading} accessibilityRole="header" {...headingLevel(1)}>
+          <Image
+            source={require("../../assets/images/login.png")}
+            style={styles.emblem}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Remote VELIO"
+          />
+        </View>
         <View style={styles.form}>
           {preferences ? (
             <>
@@ -124,13 +132,12 @@ export function LoginPage() {
           <TextButton label="SCAN WI-FI" icon="wifi" onPress={wifi_press} />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flexGrow: 1, paddingHorizontal: 10 },
+  page: { flexGrow: 1, paddingHorizontal: 10, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center" },
   emblem: { width: "100%", height: undefined, aspectRatio: EMBLEM_ASPECT, maxHeight: 260 },
   form: { flex: 2, minHeight: 150, justifyContent: "center", alignItems: "stretch" },
   field: {

@@ -1,8 +1,9 @@
-import { startTransition, useEffect, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import { LoginPage } from "../pages/login_page";
+import { FirstScreenArrival, type Arrival } from "../shell/first_screen_arrival";
 import { sessionResumed } from "../shell/session_resume";
 import { startAddress } from "./start_address";
 
@@ -26,6 +27,7 @@ export function AppScreens() {
   const [stack, setStack] = useState<ScreenStackModule | null>(null);
   // An address other than the login screen's is not drawn as the login screen while the stack loads.
   const [covered, setCovered] = useState(() => startAddress() !== "/");
+  const arrival = useLoginArrival(covered);
 
   useEffect(() => {
     let live = true;
@@ -62,10 +64,30 @@ export function AppScreens() {
         </View>
       ) : null}
       <View style={[styles.layer, covered && styles.hidden]}>
-        <LoginPage />
+        <FirstScreenArrival.Provider value={arrival}>
+          <LoginPage />
+        </FirstScreenArrival.Provider>
       </View>
     </View>
   );
+}
+
+/** The login screen is on top whenever it is not covered, and arrives each time it stops being covered. */
+function useLoginArrival(covered: boolean): Arrival {
+  const state = useRef({ covered, listeners: new Set<() => void>() });
+  const [arrival] = useState<Arrival>(() => ({
+    onTop: () => !state.current.covered,
+    subscribe: (arrived) => {
+      state.current.listeners.add(arrived);
+      return () => state.current.listeners.delete(arrived);
+    },
+  }));
+  useEffect(() => {
+    const wasCovered = state.current.covered;
+    state.current.covered = covered;
+    if (wasCovered && !covered) for (const arrived of state.current.listeners) arrived();
+  }, [covered]);
+  return arrival;
 }
 
 const styles = StyleSheet.create({
