@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import type { Cloud } from "../../simulator/cloud";
+import { expectAccessible } from "./accessibility";
 import { backTo, button, demo, journeys, onLoginScreen, signIn, title } from "./harness";
 
 const journey = journeys(76);
@@ -42,7 +43,7 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
   assert.equal(addressOf(page), "/client/100");
 
   await button(page, "Brussels Office").click();
-  await button(page, "Atrium").click();
+  await button(page, "Atrium, online, condition good").click();
   await button(page, "CONTROL").waitFor();
   assert.equal(addressOf(page), ATRIUM);
   await expectLinks(page, ["/client/101"]);
@@ -63,7 +64,7 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
 
   await page.goForward();
   await title(page, "Lobby").waitFor();
-  await button(page, "Morning").waitFor();
+  await button(page, "2 Morning").waitFor();
   assert.equal(addressOf(page), `${ATRIUM}/groups/LOBBY`);
 
   // The records are gone with the page: the reload lands on the screen the account opens on.
@@ -74,6 +75,7 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
   assert.equal(addressOf(page), "/client/100");
   assert.equal(cloud.state.callsTo("login").length, logins, "the reload signed in again");
   assert.equal(await button(page, "LOGIN").count(), 0, "the login screen shows through");
+  await expectAccessible(page, "client after a reload");
 
   const local = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
   for (const token of tokensOf(cloud)) assert.ok(!local.includes(token), "a token was kept in local storage");
@@ -82,6 +84,7 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
   await backTo(page, "Remote VELIO").click();
   await onLoginScreen(page);
   assert.equal(addressOf(page), "/");
+  await expectAccessible(page, "login over the loaded stack");
 });
 
 journey("an address whose records are gone lands on the nearest screen that can be rebuilt", async ({ page, cloud }) => {
