@@ -97,7 +97,8 @@ export class LightSystemConnector {
   private checkHost(attempt: Attempt): void {
     Request.execute(`/api/v1/host/${this.lightSystem.timezone ?? "null"}`, "GET", true, "")
       .then((text) => {
-        if (!this.disposed) this.parseResponse(text, attempt);
+        // An ended attempt's answer changes nothing, also not the host of the attempt after it.
+        if (this.isCurrent(attempt)) this.parseResponse(text, attempt);
       })
       .catch((error: unknown) => debug("host lookup failed", error));
   }
