@@ -37,7 +37,7 @@ export async function signIn(email: string, password: string, remember: () => Pr
  * authorised call does, with "Token deleted" when the session has ended.
  */
 export async function resumeSession(): Promise<Landing | undefined> {
-  return parseResponse(await Request.execute("/api/v1/account", "GET", true, ""), async () => {});
+  return acceptAnswer(await cloudApi.account(), async () => {});
 }
 
 /** Handles one answer of the login or the account request, by its message. */
