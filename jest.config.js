@@ -8,7 +8,7 @@ const searchTests = [
   "<rootDir>/src/pages/lightsystems_page.test.tsx",
   "<rootDir>/src/pages/login_page.test.tsx",
   "<rootDir>/simulator/light_systems.test.ts",
-  "<rootDir>/src/classes/address_probe.test.ts",
+  "<rootDir>/src/platform/address_probe_dgram.test.ts",
 ];
 const ignored = ["/node_modules/", "/dist/", "/test/e2e/"];
 const notSearch = [...ignored, ...searchTests.map((file) => file.replace(/\./g, "\\."))];

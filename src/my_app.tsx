@@ -5,6 +5,7 @@ import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
+import { AddressPage } from "./pages/address_page";
 import { ClientsLightsystemsPage } from "./pages/clientslightsystems_page";
 import { GroupsPage } from "./pages/groups_page";
 import { LightSystemPage } from "./pages/lightsystem_page";
@@ -58,6 +59,7 @@ export function MyApp() {
           <Stack.Screen name="/ClientsLightsystemsPage" getComponent={() => ClientsLightsystemsPage} />
           <Stack.Screen name="/LightSystemPage" getComponent={() => LightSystemPage} />
           <Stack.Screen name="/LightSystemsPage" getComponent={() => LightSystemsPage} />
+          <Stack.Screen name="/AddressPage" getComponent={() => AddressPage} />
           <Stack.Screen name="/SettingsPage" getComponent={() => SettingsPage} />
           <Stack.Screen name="/GroupsPage" getComponent={() => GroupsPage} />
           <Stack.Screen name="/UIEnginePage" getComponent={() => UIEnginePage} options={{ headerShown: false }} />

@@ -5,18 +5,22 @@ import type { LightSystem } from "../classes/lightsystem";
 import { Preferences } from "../platform/preferences";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
+import { recentLightSystems } from "../shell/recent_lightsystems";
 import { primarySwatch, secondary, white } from "../styles/color";
 
 /**
  * Opens a light system found on the network by the stored view: the UI engine
  * view for "map" or nothing stored, the groups for "text", nothing for any
- * other value. Found on the network, it needs no relay host or port.
+ * other value. Found on the network, it needs no relay host or port. What
+ * opens is remembered among the recent light systems.
  */
 export async function lightsystem_press(lightSystem: LightSystem): Promise<void> {
   const view = await Preferences.getString("view");
   const params = { lightSystem, host: "", websocketPort: 0 };
   if (view === null || view === "map") pushRoute("/UIEnginePage", params);
   else if (view === "text") pushRoute("/GroupsPage", params);
+  else return;
+  recentLightSystems.remember(lightSystem).catch((failure) => debug("remembering a light system", failure));
 }
 
 /** One light system that answered the search: its name, its address below. */

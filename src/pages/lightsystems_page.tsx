@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
+import { RecentLightSystems } from "../components/recent_lightsystems";
+import { ConnectByAddressItem } from "../items/connect_by_address_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
 import { NetworkInfo } from "../platform/network_info";
@@ -23,6 +25,8 @@ export const NO_UDP = "Searching the local network needs the app on a phone or t
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
  * as long as the screen is on the stack, the answers listed in order of first
  * answer. Nothing says that nobody answered; the indicator simply stays.
+ * Above them the light systems opened before; below them the way to one that
+ * no broadcast reaches, by its address.
  */
 export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">) {
   useLayoutEffect(() => navigation.setOptions({ ...titled("Light Systems"), headerRight: () => <SettingsButton /> }), [navigation]);
@@ -53,6 +57,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
         Light Systems
       </Text>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
+        <RecentLightSystems found={lightSystems ?? []} />
         {!Udp.available ? (
           <Text style={styles.unavailable}>{NO_UDP}</Text>
         ) : lightSystems?.length ? (
@@ -67,6 +72,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
             <CircularProgress label="Searching for light systems" />
           </View>
         )}
+        <ConnectByAddressItem />
       </View>
     </ScreenFrame>
   );

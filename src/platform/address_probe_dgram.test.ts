@@ -3,10 +3,10 @@
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
-import { Udp as NodeUdp } from "../platform/udp_dgram";
-import { probeAddress } from "./address_probe";
-import { setDebugSink } from "./debug";
-import type { SocketOptions, Udp } from "./discovery";
+import { Udp as NodeUdp } from "./udp_dgram";
+import { probeAddress } from "../classes/address_probe";
+import { setDebugSink } from "../classes/debug";
+import type { SocketOptions, Udp } from "../classes/discovery";
 
 const net = 170 + Number(process.env.JEST_WORKER_ID ?? 1);
 const [atriumAddress, galleryAddress, silentAddress] = ["2", "3", "9"].map((host) => `127.0.${net}.${host}`);
