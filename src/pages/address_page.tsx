@@ -10,7 +10,7 @@ import { TextButton } from "../items/text_button";
 import { Udp } from "../platform/udp";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
-import { LinearProgress } from "../shell/progress";
+import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { secondary, white } from "../styles/color";
@@ -106,7 +106,7 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
       />
       {problem ? <Text style={styles.problem}>{problem}</Text> : null}
       <View style={styles.actions}>
-        {asking ? <LinearProgress label="Asking the light system" /> : null}
+        {asking ? <CircularProgress label="Asking the light system" /> : null}
         {Udp.available ? <TextButton label="CONNECT" onPress={connect_press} disabled={asking} /> : <Text style={styles.note}>{NO_PROBE_IN_BROWSER}</Text>}
         {step.kind === "unanswered" ? (
           <Text style={styles.note}>No light system answered at {addressText(step.address)}.</Text>
