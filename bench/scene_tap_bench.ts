@@ -9,7 +9,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 
 import { startLightSystems } from "../simulator/light_systems";
 import { originFields, sceneCommand, sceneTap, type Identity, type TapOutcome } from "../src/classes/scene_switch";
-import { WebSocket } from "../src/classes/websocket";
+import { WebSocket, type PlatformSocketClass } from "../src/classes/websocket";
 import { largeLightSystem, uidOf } from "./fixtures";
 import { percentile } from "./measure";
 import type { Mode } from "./mode";
@@ -21,10 +21,10 @@ const GROUPS = 100;
 const OPEN_SCENES = [1, 2, 5, 6];
 const NOBODY: Identity = { signedIn: false };
 
-/** The platform WebSocket of Node, remembering the connection the channel opens. */
+/** The platform WebSocket of Node, remembering the connection the channel opens (its handlers take ws's own event types). */
 class RecordedSocket extends NodeWebSocket {
   static last: RecordedSocket | null = null;
-  constructor(address: string, protocols: string[]) {
+  constructor(address: string, protocols: string | string[]) {
     super(address, protocols);
     RecordedSocket.last = this;
   }
@@ -52,11 +52,8 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     discovery: false,
   });
   const [controller] = lightSystems.systems;
-  const platform = globalThis as { WebSocket?: unknown };
-  const previous = platform.WebSocket;
-  platform.WebSocket = RecordedSocket;
   try {
-    const channel = WebSocket.getInstance({ uri: `ws://${ADDRESS}:${controller.channelPort}/` });
+    const channel = WebSocket.getInstance({ uri: `ws://${ADDRESS}:${controller.channelPort}/`, transport: RecordedSocket as unknown as PlatformSocketClass });
     const socket = RecordedSocket.last;
     if (!socket) throw new Error("The channel opened no connection");
     await once(socket, "open");
@@ -111,7 +108,6 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     ];
   } finally {
     WebSocket.close();
-    platform.WebSocket = previous;
     await lightSystems.close();
   }
 }

@@ -2,9 +2,7 @@ import { useEffect, useState, type ReactElement } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 
 import type { Client } from "../classes/client";
-import { noticeText } from "../classes/envelope";
-import { RequestException } from "../classes/request";
-import { TokenException } from "../classes/token";
+import { cloudFailure } from "../classes/cloud_api";
 import { ListSeparator } from "../items/list_separator";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -28,9 +26,7 @@ export function useCloudList<T>(client: Client, load: (client: Client) => Promis
         if (live && loaded) setList(loaded);
       },
       (error: unknown) => {
-        if (!live) return;
-        if (error instanceof TokenException || error instanceof RequestException) returnToFirstScreen();
-        showNotice(noticeText(error));
+        if (live) cloudFailure(error, { returnToFirstScreen, notice: showNotice });
       },
     );
     return () => {

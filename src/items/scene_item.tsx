@@ -1,10 +1,10 @@
 import { ImageBackground, Pressable, StyleSheet, Text } from "react-native";
 
 import { Auth } from "../classes/auth";
+import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
-import { NOT_POWERED, sceneTap } from "../classes/scene_switch";
-import { WebSocket } from "../classes/websocket";
+import { NOT_POWERED } from "../classes/scene_switch";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -17,7 +17,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
   const active = sceneNumber === group.activeScene;
 
   const scene_press = () => {
-    for (const outcome of sceneTap(WebSocket.instance, group.uid, sceneNumber, Auth.instance)) {
+    for (const outcome of ControlSession.tapScene(group.uid, sceneNumber, Auth.instance)) {
       if (outcome.kind === "unpowered") showNotice(NOT_POWERED);
       else if (outcome.kind === "pin") {
         pushRoute("/PincodePage", { lightSystem, group, sceneNumber, acceptedPins: outcome.acceptedPins });

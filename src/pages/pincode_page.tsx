@@ -2,8 +2,8 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Auth } from "../classes/auth";
-import { INCORRECT_PIN, NOT_POWERED, pinEntered } from "../classes/scene_switch";
-import { WebSocket } from "../classes/websocket";
+import { ControlSession } from "../classes/control_session";
+import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
@@ -37,7 +37,7 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   };
 
   const OK_press = () => {
-    const outcomes = pinEntered(WebSocket.instance, group.uid, sceneNumber, enteredPin.current, acceptedPins, Auth.instance);
+    const outcomes = ControlSession.enterPin(group.uid, sceneNumber, enteredPin.current, acceptedPins, Auth.instance);
     for (const outcome of outcomes) {
       if (outcome === "unpowered") showNotice(NOT_POWERED);
       else if (outcome === "incorrect") {
