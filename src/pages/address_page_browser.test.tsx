@@ -14,7 +14,7 @@ import { NO_PROBE_IN_BROWSER } from "./address_page";
 jest.mock("../platform/udp", () => require("../platform/udp.web"));
 jest.mock("../platform/forget_gesture", () => require("../platform/forget_gesture.web"));
 
-const net = 220 + Number(process.env.JEST_WORKER_ID ?? 1);
+const net = 130 + Number(process.env.JEST_WORKER_ID ?? 1);
 const address = `127.0.${net}.2`;
 
 let simulated: LightSystems;

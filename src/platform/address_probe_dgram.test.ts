@@ -8,7 +8,7 @@ import { probeAddress } from "../classes/address_probe";
 import { setDebugSink } from "../classes/debug";
 import type { SocketOptions, Udp } from "../classes/discovery";
 
-const net = 170 + Number(process.env.JEST_WORKER_ID ?? 1);
+const net = 190 + Number(process.env.JEST_WORKER_ID ?? 1);
 const [atriumAddress, galleryAddress, silentAddress] = ["2", "3", "9"].map((host) => `127.0.${net}.${host}`);
 const [atrium, gallery] = defaultFixtures;
 
