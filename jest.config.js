@@ -10,6 +10,7 @@ const searchTests = [
   "<rootDir>/simulator/light_systems.test.ts",
   "<rootDir>/src/platform/address_probe_dgram.test.ts",
   "<rootDir>/src/pages/address_page.test.tsx",
+  "<rootDir>/cli/discover.test.ts",
 ];
 const ignored = ["/node_modules/", "/dist/", "/test/e2e/"];
 const notSearch = [...ignored, ...searchTests.map((file) => file.replace(/\./g, "\\."))];
