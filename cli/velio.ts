@@ -93,7 +93,7 @@ and prints each group: uid, name, power state and active scene.`,
   scenes: {
     usage: "scenes ADDRESS GROUP [--json]",
     help: `Prints the scenes of one group (number, name, whether a PIN guards it).
-GROUP is a uid (any case) or an exact group name.`,
+ADDRESS is host[:port]; GROUP is a uid (any case) or an exact group name.`,
     options: { json: "flag" },
     async run(parsed, context) {
       const [address, groupText] = positionals(parsed, ["ADDRESS", "GROUP"]);
@@ -109,7 +109,9 @@ GROUP is a uid (any case) or an exact group name.`,
     usage: "switch ADDRESS GROUP SCENE [--pin PIN] [--json]",
     help: `Switches a group to a scene by the app's rules (the group must be powered; a
 guarded scene needs its PIN) and waits up to 5 s for the controller to confirm.
-SCENE is a scene number or an exact scene name.`,
+ADDRESS is host[:port]; GROUP a uid (any case) or an exact group name; SCENE a
+scene number or an exact scene name. Without a cloud identity the command
+carries the app's own origin fields, as the app sends it on the local network.`,
     options: { pin: "value", json: "flag" },
     async run(parsed, context) {
       const [address, groupText, sceneText] = positionals(parsed, ["ADDRESS", "GROUP", "SCENE"]);
@@ -119,8 +121,9 @@ SCENE is a scene number or an exact scene name.`,
 
   watch: {
     usage: "watch ADDRESS [--json]",
-    help: `Prints each change of a group's power or active scene as it arrives, one
-line each, until interrupted (Ctrl-C).`,
+    help: `Connects to the controller at ADDRESS (host[:port]) and prints each change of
+a group's power or active scene as it arrives, one line each, until
+interrupted (Ctrl-C). A lost connection ends it with status 3.`,
     options: { json: "flag" },
     async run(parsed, context) {
       const [address] = positionals(parsed, ["ADDRESS"]);
@@ -196,11 +199,16 @@ function generalHelp(): string {
     ...Object.values(commands).map((command) => "  " + command.usage),
     "",
     `${PROGRAM} COMMAND --help tells more of each.`,
+    "ADDRESS is host[:port], the controller channel's port 56116 unless given.",
+    "discover without --broadcast reaches every network of this machine; give",
+    "--broadcast 127.255.255.255 to stay on loopback.",
+    "The cloud commands read VELIO_EMAIL, VELIO_PASSWORD and VELIO_CLOUD_HOST from",
+    "the environment; a password is never taken from the command line.",
     "--json prints one JSON document on stdout (watch: one per line).",
     "",
     "Exit status: 0 done; 1 refused by the app's rules (wrong or missing PIN, group",
-    "not powered, no such group, scene or light system); 2 wrong usage; 3 not",
-    "reachable, or no answer or confirmation in time.",
+    "not powered, no such group, scene or light system) or by the cloud's sign-in;",
+    "2 wrong usage; 3 not reachable, or no answer or confirmation in time.",
   ].join("\n");
 }
 
