@@ -9,7 +9,9 @@ import { failureKind } from "../src/classes/debug";
 import { parseIPv4, type Udp } from "../src/classes/discovery";
 import { noticeText, ServiceRefusal, UnexpectedAnswer } from "../src/classes/envelope";
 import { LightSystem } from "../src/classes/lightsystem";
+import type { Group } from "../src/classes/group";
 import type { Project } from "../src/classes/project";
+import type { Identity } from "../src/classes/scene_switch";
 import { RequestException } from "../src/classes/request";
 import { NoClientException } from "../src/classes/sign_in";
 import { TokenException } from "../src/classes/token";
@@ -165,16 +167,19 @@ command line.
       if (action === "tree") {
         positionals(words, []);
         const landing = await signInWith(email, password);
-        const tree = "client" in landing ? await treeOf(landing.client) : null;
-        if (parsed.flags.has("json")) return context.out(JSON.stringify(tree ? treeJSON(tree) : { lightSystems: [lightSystemJSON(landingLightSystem(landing))] }));
-        if (tree) printTree(tree, "", context);
-        else context.out(lightSystemLine(landingLightSystem(landing), ""));
-        return;
+        // An account with one light system and no client lands on that light system.
+        if (!("client" in landing)) {
+          const only = landing.lightSystem;
+          return context.out(parsed.flags.has("json") ? JSON.stringify({ lightSystems: [lightSystemJSON(only)] }) : lightSystemLine(only, ""));
+        }
+        const tree = await treeOf(landing.client);
+        if (parsed.flags.has("json")) return context.out(JSON.stringify(treeJSON(tree)));
+        return printTree(tree, "", context);
       }
       const [idText, groupText, sceneText] = positionals(words, ["LIGHTSYSTEM_ID", "GROUP", "SCENE"]);
       if (!/^\d{1,12}$/.test(idText)) throw usage("LIGHTSYSTEM_ID is the light system's number in the cloud");
       const landing = await signInWith(email, password);
-      const all = "client" in landing ? lightSystemsIn(await treeOf(landing.client)) : [landingLightSystem(landing)];
+      const all = "client" in landing ? lightSystemsIn(await treeOf(landing.client)) : [landing.lightSystem];
       const lightSystem = all.find((candidate) => candidate.id === Number(idText));
       if (!lightSystem) throw refused(`No light system ${idText} for this account`);
       const next = await connectThroughRelay(lightSystem);
@@ -267,7 +272,7 @@ async function switchAndReport(
   sceneText: string,
   parsed: Parsed,
   context: Context,
-  identity: { signedIn: boolean; uuid?: string; username?: string },
+  identity: Identity,
 ): Promise<void> {
   const group = findGroup(project, groupText);
   const sceneNumber = findScene(group, sceneText);
@@ -290,13 +295,9 @@ function stateKey(state: GroupState): string {
   return `${state.powered}:${state.activeScene}`;
 }
 
-function groupLine(state: GroupState, group: Parameters<typeof sceneName>[0]): string {
+function groupLine(state: GroupState, group: Group): string {
   const scene = state.activeScene === null ? "-" : `${state.activeScene} ${sceneName(group, state.activeScene)}`;
   return [state.uid, state.name, state.powered ? "on" : "off", scene].join("\t");
-}
-
-function landingLightSystem(landing: { lightSystem: LightSystem } | object): LightSystem {
-  return (landing as { lightSystem: LightSystem }).lightSystem;
 }
 
 function lightSystemJSON(lightSystem: LightSystem) {

@@ -21,6 +21,7 @@ const relay = { controller: 0, connectedAfterPolls: 0 };
 const fixtures: CloudFixtures = {
   accounts: [
     { email: "ann@museum.test", password, uuid: "5f0c7b7e-0001", username: "Ann Example", language: "en", client: 1, controlboxes: null },
+    { email: "sam@museum.test", password, uuid: "5f0c7b7e-0002", username: "Sam", language: "en", client: null, controlboxes: [60] },
   ],
   clients: [
     { id: 1, name: "City Museums", parent_id: null, active: 1, ...stamp },
@@ -97,6 +98,14 @@ test("the tree as one JSON document", async () => {
       },
     ],
   });
+});
+
+test("an account with one light system and no client has that light system for its tree", async () => {
+  const plain = await velio(["cloud", "tree"], { VELIO_EMAIL: "sam@museum.test" });
+  const json = await velio(["cloud", "tree", "--json"], { VELIO_EMAIL: "sam@museum.test" });
+
+  expect(plain).toEqual({ status: 0, out: ["Gallery\tid 60\tonline"], err: [] });
+  expect(JSON.parse(json.out[0])).toEqual({ lightSystems: [{ id: 60, name: "Gallery", online: true }] });
 });
 
 test("a switch goes through the relay as the app connects, with the signed-in user as origin, and disconnects", async () => {
