@@ -3,7 +3,8 @@
 // replies read by the app's own rules, in order of first answer.
 import type { NetworkInterfaceInfo } from "node:os";
 
-import { broadcastOf, decodeUtf8, DISCOVERY_PORT, LightSystemList, PROBE, type Udp } from "../src/classes/discovery";
+import { broadcastOf, decodeUtf8 } from "../src/classes/byte_readers";
+import { DISCOVERY_PORT, LightSystemList, PROBE, type Udp } from "../src/classes/discovery";
 import type { LightSystem } from "../src/classes/lightsystem";
 
 /** The broadcast address of every IPv4 interface that has one (loopback and point-to-point have none). */

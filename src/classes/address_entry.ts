@@ -1,7 +1,7 @@
 // A light system's address as a person types it: a dotted IPv4 address or a
 // host name, and an optional ":port" for the controller channel. It is read
 // before anything is sent, so a typo costs a message, never a datagram.
-import { parseIPv4 } from "./discovery";
+import { parseIPv4 } from "./byte_readers";
 
 export const EMPTY_ADDRESS = "Enter the light system's address";
 export const INVALID_ADDRESS = "Enter an IPv4 address such as 192.168.1.20 or a host name";

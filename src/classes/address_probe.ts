@@ -3,7 +3,8 @@
 // pass where they drop a broadcast. Its reply is read as a search reply is.
 import type { TypedAddress } from "./address_entry";
 import { debug } from "./debug";
-import { decodeUtf8, DISCOVERY_PORT, parseIPv4, PROBE, readReplyText, type DatagramSocket, type Udp } from "./discovery";
+import { decodeUtf8, parseIPv4 } from "./byte_readers";
+import { DISCOVERY_PORT, PROBE, readReplyText, type DatagramSocket, type Udp } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
 export const PROBE_WAIT_MS = 3000;

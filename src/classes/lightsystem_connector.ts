@@ -8,6 +8,7 @@ import { debug } from "./debug";
 import type { Envelope } from "./envelope";
 import { optionalObject, optionalString, requiredInteger } from "./json_reader";
 import type { LightSystem } from "./lightsystem";
+import { viewRoute, type ViewRoute } from "./view_setting";
 
 export const POLL_MS = 1000;
 /** Info answers handled without the connection before an attempt gives up. */
@@ -16,7 +17,7 @@ export const MAX_ANSWERS = 20;
 const INFO = "Got light system info";
 
 export type NextScreen = {
-  name: "/UIEnginePage" | "/GroupsPage";
+  name: ViewRoute["name"];
   lightSystem: LightSystem;
   host: string;
   websocketPort: number;
@@ -33,7 +34,7 @@ export type ConnectorScreen = {
   notice(text: string): void;
 };
 
-type Route = { name: NextScreen["name"]; cloudHost: boolean; websocketPort: number };
+type Route = ViewRoute & { websocketPort: number };
 
 /** One press of CONTROL: its own answer count, flags and timer, so answers of an earlier attempt change nothing. */
 class Attempt {
@@ -162,11 +163,8 @@ export class LightSystemConnector {
   }
 
   private async prepareRoute(websocketPort: number): Promise<Route | null> {
-    const view = await this.screen.readView();
-    if (view === null) return { name: "/UIEnginePage", cloudHost: false, websocketPort };
-    if (view === "map") return { name: "/UIEnginePage", cloudHost: true, websocketPort };
-    if (view === "text") return { name: "/GroupsPage", cloudHost: false, websocketPort };
-    return null;
+    const route = viewRoute(await this.screen.readView());
+    return route && { ...route, websocketPort };
   }
 
   /** The host is read now, as the next screen is built, so a late host lookup still counts. */

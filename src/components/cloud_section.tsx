@@ -7,8 +7,8 @@ import { ListSeparator } from "../items/list_separator";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress } from "../shell/progress";
-import { fonts } from "../shell/fonts";
-import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 /**
  * Fetches one list of a client once, when the section is created. Undefined
@@ -71,7 +71,7 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
 }
 
 const styles = StyleSheet.create({
-  section: { flex: 1, paddingBottom: 10 },
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, height: 32, lineHeight: 32 },
+  section: { flex: 1, paddingBottom: spacing.sm },
+  heading: { ...textPresets.heading, height: 32, lineHeight: 32 },
   list: { flex: 1 },
 });

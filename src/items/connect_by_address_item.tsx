@@ -2,7 +2,9 @@ import { Image, Pressable, StyleSheet, Text } from "react-native";
 
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { primarySwatch, white } from "../styles/color";
+import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { pressedLook } from "../styles/text";
 
 /** The row under the search results that opens the screen for a light system's address. */
 export function ConnectByAddressItem() {
@@ -11,7 +13,7 @@ export function ConnectByAddressItem() {
       accessibilityRole="button"
       accessibilityLabel="Connect by address"
       onPress={() => pushRoute("/AddressPage")}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, pressed && pressedLook.row]}
     >
       <Text style={styles.label}>Connect by address</Text>
       <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
@@ -20,8 +22,7 @@ export function ConnectByAddressItem() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12 },
-  pressed: { backgroundColor: primarySwatch[300] },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.md },
   label: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.bold },
   arrow: { width: 30, height: 30 },
 });

@@ -5,7 +5,9 @@ import { lightSystemOf, type RecentLightSystem } from "../classes/recent_lightsy
 import { forgetButtonShown } from "../platform/forget_gesture";
 import { fonts } from "../shell/fonts";
 import { recentLightSystems } from "../shell/recent_lightsystems";
-import { primarySwatch, secondary, white } from "../styles/color";
+import { secondary, white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { pressedLook } from "../styles/text";
 import { lightsystem_press } from "./wifilightsystem_item";
 
 /** A light system opened before: a tap opens it again, a long press (or the remove button) forgets it. */
@@ -20,7 +22,7 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
         accessibilityHint={address}
         onPress={() => lightsystem_press(lightSystemOf(entry)).catch((failure) => debug("opening a light system", failure))}
         onLongPress={forgetButtonShown ? undefined : forget}
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
       >
         <Image source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
         <View style={styles.texts}>
@@ -39,10 +41,9 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center" },
-  open: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: 8 },
-  pressed: { backgroundColor: primarySwatch[300] },
+  open: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: spacing.xs },
   box: { width: 28, height: 34 },
-  texts: { flex: 1, marginHorizontal: 12 },
+  texts: { flex: 1, marginHorizontal: spacing.md },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold },
   address: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
   remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, padding: 6 },

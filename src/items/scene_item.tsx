@@ -8,7 +8,8 @@ import { NOT_POWERED } from "../classes/scene_switch";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
-import { activeScene, primarySwatch, white } from "../styles/color";
+import { activeScene, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 type Props = { lightSystem: LightSystem; group: Group; sceneName: string; sceneNumber: number };
 
@@ -44,7 +45,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingHorizontal: 4 },
   active: { backgroundColor: activeScene },
-  pressed: { opacity: 0.8, backgroundColor: primarySwatch[300] },
+  pressed: { ...pressedLook.button, ...pressedLook.row },
   button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
   number: { color: white, fontSize: 16, fontFamily: fonts.bold },
   name: { flex: 1, marginLeft: 12, color: white, fontSize: 16, fontFamily: fonts.regular },

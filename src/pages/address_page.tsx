@@ -14,6 +14,8 @@ import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { secondary, white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 export const NO_PROBE_IN_BROWSER = "A browser cannot ask the light system first: it is opened at this address at once.";
 
@@ -120,17 +122,17 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginVertical: 10 },
+  heading: { ...textPresets.heading, marginVertical: spacing.sm },
   field: {
     color: white,
     fontSize: 18,
     fontFamily: fonts.regular,
     borderBottomWidth: 1,
     borderBottomColor: white,
-    paddingVertical: 10,
-    marginVertical: 8,
+    paddingVertical: spacing.sm,
+    marginVertical: spacing.xs,
   },
   problem: { color: white, fontSize: 14, fontFamily: fonts.bold },
   note: { color: white, fontSize: 14, fontFamily: fonts.regular, textAlign: "center" },
-  actions: { alignItems: "stretch", gap: 12, marginTop: 16 },
+  actions: { alignItems: "stretch", gap: spacing.md, marginTop: spacing.lg },
 });

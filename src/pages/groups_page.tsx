@@ -5,12 +5,12 @@ import { useControllerChannel } from "../components/use_controller_channel";
 import { GroupItem } from "../items/group_item";
 import { ListSeparator } from "../items/list_separator";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 /** The groups of one light system's project; a lost connection closes it with the screens above. */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
@@ -47,6 +47,6 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginVertical: 10 },
+  heading: { ...textPresets.heading, marginVertical: spacing.sm },
   area: { flex: 1 },
 });

@@ -10,7 +10,8 @@ import { fonts } from "../shell/fonts";
 import { showNotice } from "../shell/notice";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { primarySwatch, white } from "../styles/color";
+import { white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 const DIGIT_ROWS = [
   ["1", "2", "3"],
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold },
   space: { flex: 1 },
   actions: { flexDirection: "row", gap: 10, marginBottom: 16 },

@@ -7,12 +7,11 @@ import { WebSocket } from "../classes/websocket";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifier } from "../shell/use_notifier";
-import { white } from "../styles/color";
+import { textPresets } from "../styles/text";
 
 type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
 
@@ -75,6 +74,6 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", marginVertical: 10 },
   icon: { width: 30, height: 30, marginRight: 10 },
-  heading: { flex: 1, color: white, fontSize: 24, fontFamily: fonts.bold },
+  heading: { ...textPresets.heading, flex: 1 },
   area: { flex: 1 },
 });

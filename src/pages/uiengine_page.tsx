@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Token } from "../classes/token";
 import { uiEngineAddress } from "../classes/uiengine_address";
+import { VIEW_KEY } from "../classes/view_setting";
 import { useControllerChannel } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
@@ -12,6 +13,7 @@ import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { primary, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /**
  * The light system's own web interface, full screen. The controller channel is
@@ -59,7 +61,7 @@ function useStoreOpened(): boolean {
     const done = () => {
       if (live) setOpened(true);
     };
-    Preferences.getString("view").then(done, done);
+    Preferences.getString(VIEW_KEY).then(done, done);
     return () => {
       live = false;
     };
@@ -84,5 +86,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  pressed: { opacity: 0.8 },
+  pressed: pressedLook.button,
 });

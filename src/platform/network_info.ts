@@ -1,6 +1,7 @@
 import NetInfo from "@react-native-community/netinfo";
 
-import { broadcastOf, type NetworkInfo as NetworkInfoService } from "../classes/discovery";
+import { broadcastOf } from "../classes/byte_readers";
+import type { NetworkInfo as NetworkInfoService } from "../classes/discovery";
 
 // The Wi-Fi addresses on a phone, from NetInfo's Wi-Fi details. Without a
 // Wi-Fi connection both are null, which the search takes as Wi-Fi off.
