@@ -16,10 +16,6 @@ export function parseWords(words: readonly string[], allowed: Record<string, Opt
   const parsed: Parsed = { positionals: [], flags: new Set(), values: new Map() };
   for (let index = 0; index < words.length; index++) {
     const word = words[index];
-    if (word === "--") {
-      parsed.positionals.push(...words.slice(index + 1));
-      break;
-    }
     if (word === "-h") {
       parsed.flags.add("help");
       continue;

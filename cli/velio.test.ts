@@ -239,6 +239,13 @@ describe("usage", () => {
     expect(status).toBe(0);
     expect(out.join("\n")).toMatch(new RegExp(`^npm run velio -- ${name} `));
   });
+
+  test.each([["--help"], ["-h"], ["help"], ["groups", "-h"]])("%s: help with status 0, nothing connected", async (...words) => {
+    const { status, out, err } = await finished(...words);
+
+    expect({ status, err }).toEqual({ status: 0, err: [] });
+    expect(out.join("\n")).toContain("npm run velio -- ");
+  });
 });
 
 /** The wall clock, also while Jest's fake timers hold the test's clock. */
