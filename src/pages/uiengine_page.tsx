@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Token } from "../classes/token";
 import { uiEngineAddress } from "../classes/uiengine_address";
 import { VIEW_KEY } from "../classes/view_setting";
-import { useControllerChannel } from "../components/use_controller_channel";
+import { useControlSession } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
 import { Icon } from "../shell/icons";
@@ -29,7 +29,7 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
     () => (lightSystem.wifi ? returnToFirstScreen() : closeScreen(route.key)),
     [lightSystem, route.key],
   );
-  useControllerChannel(lightSystem, host, websocketPort, leave);
+  useControlSession(lightSystem, host, websocketPort, leave);
 
   // The token is read as the view is built, so a refreshed one is what the sign-in gets.
   const address = settings ? uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? "") : null;
