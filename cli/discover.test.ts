@@ -24,7 +24,7 @@ let simulated: LightSystems;
 beforeAll(async () => {
   release = await acquireDiscoveryLock();
   simulated = await startLightSystems({ systems: [atrium, gallery], addresses, channelPort: 0, uiPort: 0 });
-  simulated.systems[1].omitIp = true;
+  simulated.systems[1].setFault({ kind: "omitIp" });
 }, 130_000);
 
 afterAll(async () => {

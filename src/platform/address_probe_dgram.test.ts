@@ -18,7 +18,7 @@ let simulated: LightSystems;
 beforeAll(async () => {
   release = await acquireDiscoveryLock();
   simulated = await startLightSystems({ systems: [atrium, gallery], addresses: [atriumAddress, galleryAddress] });
-  simulated.systems[1].omitIp = true;
+  simulated.systems[1].setFault({ kind: "omitIp" });
 }, 130_000);
 
 afterAll(async () => {
