@@ -6,6 +6,7 @@ import type { NetworkInterfaceInfo } from "node:os";
 import { broadcastOf, decodeUtf8 } from "../src/classes/byte_readers";
 import { DISCOVERY_PORT, LightSystemList, PROBE, type Udp } from "../src/classes/discovery";
 import type { LightSystem } from "../src/classes/lightsystem";
+import { unreachable } from "./failure";
 
 /** The broadcast address of every IPv4 interface that has one (loopback and point-to-point have none). */
 export function broadcastAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string[] {
@@ -33,7 +34,8 @@ export async function discover(udp: Udp, targets: readonly string[], waitMs: num
   });
   try {
     const probe = Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
-    for (const target of targets) socket.send(probe, DISCOVERY_PORT, target);
+    const sent = await Promise.allSettled(targets.map(async (target) => socket.send(probe, DISCOVERY_PORT, target)));
+    if (sent.every((result) => result.status === "rejected")) throw unreachable("The search probe could not be sent");
     await new Promise((resolve) => setTimeout(resolve, waitMs));
   } finally {
     socket.close();

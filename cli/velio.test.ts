@@ -191,6 +191,22 @@ describe("watch", () => {
   });
 });
 
+test("a search whose probe the platform refuses to send ends with status 3", async () => {
+  const refusing: Udp = { available: true, open: async () => ({ send: () => Promise.reject(new Error("EPERM")), close: () => {} }) };
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await run(["discover", "--broadcast", "127.255.255.255"], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: {},
+    udp: refusing,
+    interfaces: () => ({}),
+    interrupted: new Promise(() => {}),
+  });
+
+  expect({ status, out, err }).toEqual({ status: 3, out: [], err: ["velio: The search probe could not be sent"] });
+});
+
 test("a light system that does not answer ends with status 3 after 5 s", async () => {
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
   const command = velio("groups", nobodyAddress);

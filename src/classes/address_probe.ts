@@ -63,7 +63,12 @@ export function probeAddress(udp: Udp, address: TypedAddress, waitMs = PROBE_WAI
     .then((opened) => {
       if (done) return opened.close();
       socket = opened;
-      opened.send(Uint8Array.from(PROBE, (char) => char.charCodeAt(0)), DISCOVERY_PORT, address.host);
+      const probe = Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
+      // A probe the platform refuses to send (no such host, no local network access) gets no answer.
+      return Promise.resolve(opened.send(probe, DISCOVERY_PORT, address.host)).catch((failure: unknown) => {
+        debug("address probe not sent", failure);
+        finish(null);
+      });
     })
     .catch((failure: unknown) => {
       // No socket, no answer: the person is offered to connect anyway.

@@ -103,6 +103,24 @@ test("a cancelled probe ends at once with no light system and closes its socket"
   expect(closed()).toBe(1);
 });
 
+test("a probe the platform refuses to send ends at once with no light system and closes its socket", async () => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  let closed = 0;
+  const udp: Udp = {
+    available: true,
+    open: async () => ({ send: () => Promise.reject(new Error("EPERM")), close: () => closed++ }),
+  };
+  const lines: string[] = [];
+  const previous = setDebugSink((line) => lines.push(line));
+  try {
+    expect(await probeAddress(udp, { host: "lights.example" }).reply).toBeNull();
+  } finally {
+    setDebugSink(previous);
+  }
+  expect(closed).toBe(1);
+  expect(lines).toEqual(["[velio] address probe not sent: Error"]);
+});
+
 test("a socket that cannot be opened ends the probe with no light system, recorded by its kind", async () => {
   const udp: Udp = { available: true, open: () => Promise.reject(new RangeError("no socket")) };
   const lines: string[] = [];
