@@ -9,6 +9,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 
 import { startLightSystems } from "../simulator/light_systems";
 import { originFields, sceneCommand, sceneTap, type Identity, type TapOutcome } from "../src/classes/scene_switch";
+import { COMMANDS } from "../src/classes/control_session";
 import { WebSocket, type PlatformSocketClass } from "../src/classes/websocket";
 import { largeLightSystem, uidOf } from "./fixtures";
 import { percentile } from "./measure";
@@ -59,10 +60,10 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     await once(socket, "open");
 
     // As the groups and scene screens do: the project, its state and version, then the PIN entries.
-    channel.sendText("getjson");
+    channel.sendText(COMMANDS.project);
     const project = () => channel.project.value;
     await until(() => project()?.controllerVersion != null && project()?.groups.every((group) => group.powered === 1) === true, channel.project);
-    channel.sendText("getpins");
+    channel.sendText(COMMANDS.pins);
     await until(() => (project()?.groups[0].pincodes.length ?? 0) > 0, channel.project);
 
     const arrival = () => new Promise<number>((resolve) => controller.once("text", () => resolve(performance.now())));

@@ -51,7 +51,7 @@ function watchedUdp() {
       return {
         send: (payload, port, address) => {
           sent.push(`${address}:${port}`);
-          socket.send(payload, port, address);
+          return socket.send(payload, port, address);
         },
         close: () => socket.close(),
       };

@@ -1,7 +1,9 @@
-// Draws the app's images into assets/images/: two soft blue backgrounds, the
-// emblem of the login screen and the white line icons. Everything is vector
-// shapes described by signed distances (negative inside, in pixels), painted
-// with anti-aliased edges and written as PNG with Node's own zlib.
+// Draws the app's images into assets/images/: two deep blue backgrounds, the
+// emblem of the login screen, the white line icons, and the launcher icon and
+// splash image made from the emblem's lamp; and the browser tab's icon into
+// public/. Everything is vector shapes described by signed distances
+// (negative inside, in pixels), painted with anti-aliased edges and written
+// as PNG with Node's own zlib.
 //
 //   npx tsx scripts/draw_images.ts
 import { writeFileSync } from "node:fs";
@@ -153,9 +155,14 @@ class Picture {
     this.pixels[i + 3] = alpha + this.pixels[i + 3] * keep;
   }
 
-  /** PNG bytes: 8-bit RGBA, each row filtered against the one above. */
-  png(): Buffer {
-    const stride = this.width * 4;
+  /**
+   * PNG bytes, 8 bits a channel: RGBA, or RGB for a picture without
+   * transparency. Each row takes the filter that leaves it the smallest
+   * remainders, which keeps smooth gradients small.
+   */
+  png({ opaque = false }: { opaque?: boolean } = {}): Buffer {
+    const channels = opaque ? 3 : 4;
+    const stride = this.width * channels;
     const raw = Buffer.alloc((stride + 1) * this.height);
     let previous = Buffer.alloc(stride);
     for (let y = 0; y < this.height; y++) {
@@ -164,25 +171,59 @@ class Picture {
         const i = (y * this.width + x) * 4;
         const a = this.pixels[i + 3];
         // PNG keeps colours straight, not premultiplied.
-        for (let c = 0; c < 3; c++) row[x * 4 + c] = a > 0 ? Math.round(clamp01(this.pixels[i + c] / a) * 255) : 0;
-        row[x * 4 + 3] = Math.round(clamp01(a) * 255);
+        for (let c = 0; c < 3; c++) row[x * channels + c] = a > 0 ? Math.round(clamp01(this.pixels[i + c] / a) * 255) : 0;
+        if (!opaque) row[x * 4 + 3] = Math.round(clamp01(a) * 255);
       }
-      const out = (stride + 1) * y;
-      raw[out] = 2; // filter "Up"
-      for (let j = 0; j < stride; j++) raw[out + 1 + j] = (row[j] - previous[j]) & 0xff;
+      const filtered = bestFiltered(row, previous, channels);
+      filtered.copy(raw, (stride + 1) * y);
       previous = row;
     }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
     header.writeUInt32BE(this.height, 4);
-    header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, standard filters, no interlace
+    // 8 bits, RGB or RGBA, deflate, standard filters, no interlace
+    header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk("IHDR", header),
-      chunk("IDAT", deflateSync(raw, { level: 9 })),
+      chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
       chunk("IEND", Buffer.alloc(0)),
     ]);
   }
+}
+
+/** A row with its filter byte in front, by the filter (None, Sub, Up, Average, Paeth) whose remainders sum smallest. */
+function bestFiltered(row: Buffer, above: Buffer, channels: number): Buffer {
+  let best: Buffer | null = null;
+  let bestCost = Infinity;
+  for (let filter = 0; filter <= 4; filter++) {
+    const out = Buffer.alloc(row.length + 1);
+    out[0] = filter;
+    let cost = 0;
+    for (let j = 0; j < row.length; j++) {
+      const left = j >= channels ? row[j - channels] : 0;
+      const up = above[j];
+      const corner = j >= channels ? above[j - channels] : 0;
+      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, corner)][filter];
+      const value = (row[j] - predicted) & 0xff;
+      out[j + 1] = value;
+      cost += value < 128 ? value : 256 - value;
+    }
+    if (cost < bestCost) {
+      best = out;
+      bestCost = cost;
+    }
+  }
+  return best!;
+}
+
+function paeth(left: number, up: number, corner: number): number {
+  const p = left + up - corner;
+  const toLeft = Math.abs(p - left);
+  const toUp = Math.abs(p - up);
+  const toCorner = Math.abs(p - corner);
+  if (toLeft <= toUp && toLeft <= toCorner) return left;
+  return toUp <= toCorner ? up : corner;
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -196,65 +237,117 @@ function chunk(type: string, data: Buffer): Buffer {
 
 // ---- the images ------------------------------------------------------------
 
-const primary = hex("#1994CB");
-const light = hex("#3AB0E2");
-const deep = hex("#0E72A3");
+type Wave = { y: number; amplitude: number; length: number; phase: number; alpha: number };
 
-/** A full-screen backdrop: a diagonal gradient around the primary blue with faint lines of light. */
-function background(lines: { y: number; amplitude: number; length: number; phase: number; alpha: number }[]): Picture {
-  const width = 1080;
-  const height = 1920;
+// The backgrounds are deep blues of the primary colour's family, dark enough
+// that the screens' text on them (white, and the light blue of secondary row
+// text) reads at 4.5 : 1 or better on every pixel, glow and lines included.
+const light = hex("#0A4A74");
+const middle = hex("#093F66");
+const deep = hex("#062C4B");
+
+/**
+ * A full-screen backdrop: a diagonal gradient of deep blues with faint lines
+ * of light, drawn at half the size of a large phone's screen. It is shown
+ * scaled to cover, and a gradient this smooth loses nothing when enlarged,
+ * while it costs a quarter of the bytes. Wave positions are given for a
+ * picture 1080 × 1920.
+ */
+function background(waves: Wave[]): Picture {
+  const width = 540;
+  const height = 960;
+  const unit = width / 1080;
   const picture = new Picture(width, height);
   const all = roundRect(width / 2, height / 2, width / 2, height / 2, 0);
   picture.fill(all, (x, y) => {
     const t = clamp01((x / width) * 0.3 + (y / height) * 0.7);
-    return t < 0.5 ? mix(light, primary, t * 2) : mix(primary, deep, (t - 0.5) * 2);
+    return t < 0.5 ? mix(light, middle, t * 2) : mix(middle, deep, (t - 0.5) * 2);
   });
   // A soft glow at the top, as if lit from above.
   const glow = circle(width * 0.3, -height * 0.05, height * 0.55);
-  picture.fill(glow, (x, y) => white(0.1 * clamp01(1 - Math.hypot(x - width * 0.3, y + height * 0.05) / (height * 0.55))));
-  for (const line of lines) {
-    picture.fill(wave(line.y, line.amplitude, line.length, line.phase, 3, width), white(line.alpha), 1.5);
+  picture.fill(glow, (x, y) => white(0.04 * clamp01(1 - Math.hypot(x - width * 0.3, y + height * 0.05) / (height * 0.55))));
+  for (const line of waves) {
+    const shape = wave(line.y * unit, line.amplitude * unit, line.length * unit, line.phase, 3 * unit, width);
+    picture.fill(shape, white(line.alpha));
   }
   return picture;
 }
 
 /** The login emblem: a ring holding a pendant lamp that casts a cone of light. */
 function emblem(): Picture {
-  const width = 960;
-  const height = 540;
-  const picture = new Picture(width, height);
-  const cx = width / 2;
-  const cy = height / 2;
-  const r = 230;
-  const ring = outline(circle(cx, cy, r), 16);
+  const picture = new Picture(960, 540);
+  lamp(picture, 480, 270, 1);
+  return picture;
+}
+
+/** The lamp in its ring, centred at (cx, cy); at scale 1 the ring's radius is 230. */
+function lamp(picture: Picture, cx: number, cy: number, scale: number): void {
+  const u = (length: number) => length * scale;
+  const r = u(230);
+  const ring = outline(circle(cx, cy, r), u(16));
   picture.fill(ring, white(0.95));
 
-  const shadeTop = cy - 95;
-  const shadeBottom = cy - 10;
-  const inside = circle(cx, cy, r - 14);
+  const shadeTop = cy - u(95);
+  const shadeBottom = cy - u(10);
+  const inside = circle(cx, cy, r - u(14));
   // The cone widens downwards and fades out before the ring.
   const cone = intersect(
     {
       distance: (x, y) => {
         const spread = 0.72;
-        const across = Math.abs(x - cx) - (y - shadeBottom) * spread - 62;
+        const across = Math.abs(x - cx) - (y - shadeBottom) * spread - u(62);
         return Math.max(across, shadeBottom - y);
       },
       box: { x0: cx - r, y0: shadeBottom, x1: cx + r, y1: cy + r },
     },
     inside,
   );
-  picture.fill(cone, (_x, y) => white(0.38 * clamp01(1 - (y - shadeBottom) / (r + 10))), 2);
+  picture.fill(cone, (_x, y) => white(0.38 * clamp01(1 - (y - shadeBottom) / (r + u(10)))), 2);
 
-  const cord = segment(cx, cy - r + 8, cx, shadeTop, 10);
+  const cord = segment(cx, cy - r + u(8), cx, shadeTop, u(10));
   picture.fill(cord, white());
-  const dome = subtract(circle(cx, shadeBottom, 85), roundRect(cx, shadeBottom + 60, 120, 60, 0));
+  const dome = subtract(circle(cx, shadeBottom, u(85)), roundRect(cx, shadeBottom + u(60), u(120), u(60), 0));
   picture.fill(dome, white());
-  const bulb = intersect(circle(cx, shadeBottom + 4, 26), roundRect(cx, shadeBottom + 30, 40, 26, 0));
+  const bulb = intersect(circle(cx, shadeBottom + u(4), u(26)), roundRect(cx, shadeBottom + u(30), u(40), u(26), 0));
   picture.fill(bulb, hex("#FFF6D8"));
-  const floor = segment(cx - 130, cy + 150, cx + 130, cy + 150, 10);
+  const floor = segment(cx - u(130), cy + u(150), cx + u(130), cy + u(150), u(10));
   picture.fill(floor, white(0.9));
+}
+
+const LAUNCHER = 1024;
+
+// The launcher icon and the splash stand on the app bar's primary blue.
+const primary = hex("#1994CB");
+const primaryLight = hex("#3AB0E2");
+const primaryDeep = hex("#0E72A3");
+
+/** The launcher icon: the lamp on the primary blue, lit from the top left. */
+function appIcon(): Picture {
+  const picture = new Picture(LAUNCHER, LAUNCHER);
+  const c = LAUNCHER / 2;
+  picture.fill(roundRect(c, c, c, c, 0), (x, y) => {
+    const t = clamp01(((x + y) / LAUNCHER) * 0.5);
+    return t < 0.5 ? mix(primaryLight, primary, t * 2) : mix(primary, primaryDeep, (t - 0.5) * 2);
+  });
+  lamp(picture, c, c, 1.55);
+  return picture;
+}
+
+/**
+ * The foreground of Android's adaptive icon, on a transparent ground (the
+ * primary blue is set beside it): the launcher's mask may cut everything
+ * outside the middle 66 %, so the ring stays within it.
+ */
+function adaptiveIconForeground(): Picture {
+  const picture = new Picture(LAUNCHER, LAUNCHER);
+  lamp(picture, LAUNCHER / 2, LAUNCHER / 2, 1.4);
+  return picture;
+}
+
+/** The lamp alone for the splash screen, which centres it on the primary blue. */
+function splashIcon(): Picture {
+  const picture = new Picture(600, 600);
+  lamp(picture, 300, 300, 1.2);
   return picture;
 }
 
@@ -313,31 +406,64 @@ function sceneButton(picture: Picture, s: number): void {
   picture.fill(outline(frame, 12), white(0.9));
 }
 
-const images: Record<string, () => Picture> = {
-  "background.png": () =>
-    background([
+/** The browser tab's icon: the emblem's lamp in its ring, white on the backgrounds' blue. */
+function favicon(): Picture {
+  const s = 64;
+  const picture = new Picture(s, s);
+  const c = s / 2;
+  picture.fill(roundRect(c, c, c, c, s * 0.2), (x, y) => mix(light, deep, clamp01((x / s) * 0.3 + (y / s) * 0.7)));
+  picture.fill(outline(circle(c, c, s * 0.38), s * 0.06), white());
+  picture.fill(segment(c, c - s * 0.34, c, c - s * 0.16, s * 0.05), white());
+  const shadeBottom = c + s * 0.04;
+  picture.fill(subtract(circle(c, shadeBottom, s * 0.2), roundRect(c, shadeBottom + s * 0.15, s * 0.3, s * 0.15, 0)), white());
+  picture.fill(segment(c - s * 0.18, c + s * 0.2, c + s * 0.18, c + s * 0.2, s * 0.05), white(0.9));
+  return picture;
+}
+
+/** A picture to write, and whether it has no transparency (then it is written without an alpha channel). */
+type Drawing = () => Picture | { picture: Picture; opaque: true };
+
+const images: Record<string, Drawing> = {
+  "background.png": () => ({
+    opaque: true,
+    picture: background([
       { y: 1280, amplitude: 90, length: 1500, phase: 0.4, alpha: 0.16 },
       { y: 1340, amplitude: 110, length: 1700, phase: 1.1, alpha: 0.11 },
       { y: 1420, amplitude: 80, length: 1300, phase: 2.0, alpha: 0.08 },
       { y: 1520, amplitude: 120, length: 1900, phase: 2.9, alpha: 0.06 },
     ]),
-  "background1.png": () =>
-    background([
-      { y: 1620, amplitude: 70, length: 1600, phase: 0.9, alpha: 0.12 },
-      { y: 1690, amplitude: 90, length: 1900, phase: 2.2, alpha: 0.08 },
-      { y: 1770, amplitude: 60, length: 1400, phase: 3.4, alpha: 0.06 },
+  }),
+  "background1.png": () => ({
+    opaque: true,
+    picture: background([
+      // Fainter than the login screen's: the secondary text may lie on them.
+      { y: 1620, amplitude: 70, length: 1600, phase: 0.9, alpha: 0.07 },
+      { y: 1690, amplitude: 90, length: 1900, phase: 2.2, alpha: 0.05 },
+      { y: 1770, amplitude: 60, length: 1400, phase: 3.4, alpha: 0.04 },
     ]),
+  }),
   "login.png": emblem,
   "velio_settings.png": () => icon(gear),
   "velio_icon_box.png": () => icon(controlBox),
   "velio_icon_arrow_right.png": () => icon(arrowRight),
   "velio_icon_group.png": () => icon(bulbs),
   "velio_scene_button_inactive.png": () => icon(sceneButton, 240),
+  // Opaque: the stores refuse a launcher icon with an alpha channel.
+  "app_icon.png": () => ({ opaque: true, picture: appIcon() }),
+  "adaptive_icon.png": adaptiveIconForeground,
+  "splash_icon.png": splashIcon,
 };
 
 const folder = join(__dirname, "..", "assets", "images");
-for (const [name, draw] of Object.entries(images)) {
-  const bytes = draw().png();
-  writeFileSync(join(folder, name), bytes);
-  console.log(`${name}: ${bytes.length} bytes`);
+/** What the browser build serves as it is, beside the app. */
+const publicFolder = join(__dirname, "..", "public");
+const files = [
+  ...Object.entries(images).map(([name, draw]) => ({ file: join(folder, name), draw })),
+  { file: join(publicFolder, "favicon.png"), draw: favicon },
+];
+for (const { file, draw } of files) {
+  const drawn = draw();
+  const bytes = drawn instanceof Picture ? drawn.png() : drawn.picture.png({ opaque: drawn.opaque });
+  writeFileSync(file, bytes);
+  console.log(`${file.slice(join(__dirname, "..").length + 1)}: ${bytes.length} bytes`);
 }

@@ -65,7 +65,7 @@ export function probeAddress(udp: Udp, address: TypedAddress, waitMs = PROBE_WAI
       socket = opened;
       const probe = Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
       // A probe the platform refuses to send (no such host, no local network access) gets no answer.
-      return Promise.resolve(opened.send(probe, DISCOVERY_PORT, address.host)).catch((failure: unknown) => {
+      return opened.send(probe, DISCOVERY_PORT, address.host).catch((failure: unknown) => {
         debug("address probe not sent", failure);
         finish(null);
       });

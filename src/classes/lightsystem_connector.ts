@@ -99,7 +99,8 @@ export class LightSystemConnector {
     cloudApi
       .host(this.lightSystem.timezone)
       .then((answer) => {
-        if (!this.disposed) this.parseResponse(answer, attempt);
+        // An ended attempt's answer changes nothing, also not the host of the attempt after it.
+        if (this.isCurrent(attempt)) this.parseResponse(answer, attempt);
       })
       .catch((error: unknown) => debug("host lookup failed", error));
   }

@@ -1,14 +1,15 @@
 import { useEffect, useState, type ReactElement } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 
 import type { Client } from "../classes/client";
 import { cloudFailure } from "../classes/cloud_api";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
+import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
 import { spacing } from "../styles/spacing";
-import { textPresets } from "../styles/text";
 
 /**
  * Fetches one list of a client once, when the section is created. Undefined
@@ -49,17 +50,15 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
   if (items?.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
-        {heading}
-      </Text>
+      <SectionHeading style={styles.heading}>{heading}</SectionHeading>
       <View style={styles.list}>
         {items ? (
           <FlatList
             data={items}
             keyExtractor={keyOf}
-            renderItem={({ item }) => renderItem(item)}
+            renderItem={({ item }) => <ListItem>{renderItem(item)}</ListItem>}
             ItemSeparatorComponent={ListSeparator}
-            accessibilityRole="list"
+            role="list"
             accessibilityLabel={heading}
           />
         ) : (
@@ -72,6 +71,6 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
 
 const styles = StyleSheet.create({
   section: { flex: 1, paddingBottom: spacing.sm },
-  heading: { ...textPresets.heading, height: 32, lineHeight: 32 },
+  heading: { height: 32, lineHeight: 32 },
   list: { flex: 1 },
 });

@@ -1,49 +1,50 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 
 import { ControlSession } from "../classes/control_session";
 import type { LightSystem } from "../classes/lightsystem";
 import type { Project } from "../classes/project";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
-import { useNotifier } from "../shell/use_notifier";
 
-/**
- * The control session of a control screen, from its creation to its disposal
- * (see ControlSession). When the channel loses its project the screen leaves
- * by `onClosed` (which screens close depends on the screen) and the notice
- * tells why. A screen that shows nothing of the project, as the UI engine
- * view, uses this alone and is not redrawn by the controller's messages.
- */
-export function useControlSession(
-  lightSystem: LightSystem,
-  host: string,
-  websocketPort: number,
-  onClosed: () => void,
-): ControlSession | null {
-  const [session, setSession] = useState<ControlSession | null>(null);
+/** The latest `onClosed` of the screen, read when the connection ends. */
+function useLeave(onClosed: () => void): RefObject<() => void> {
   const leave = useRef(onClosed);
   useEffect(() => {
     leave.current = onClosed;
   });
+  return leave;
+}
 
-  useEffect(() => {
-    const created = new ControlSession(lightSystem, host, websocketPort, {
-      leave: () => leave.current(),
-      returnToFirstScreen,
-      notice: showNotice,
-    });
-    setSession(created);
-    return () => created.dispose();
-  }, [lightSystem, host, websocketPort]);
-
-  return session;
+function startSession(lightSystem: LightSystem, host: string, websocketPort: number, leave: RefObject<() => void>): ControlSession {
+  return new ControlSession(lightSystem, host, websocketPort, {
+    leave: () => leave.current(),
+    returnToFirstScreen,
+    notice: showNotice,
+  });
 }
 
 /**
- * The control session and the channel's project, with the notifier's version:
- * the project is changed in place, so lists pass the version as `extraData`
- * to redraw. A notification between the opening and the subscription is not
- * lost (see useNotifier).
+ * The control session of a screen that shows nothing of the project (the UI
+ * engine view), from its creation to its disposal (see ControlSession): the
+ * controller's messages do not redraw it. When the channel loses its project
+ * the screen leaves by `onClosed` and the notice tells why.
+ */
+export function useControlSession(lightSystem: LightSystem, host: string, websocketPort: number, onClosed: () => void): void {
+  const leave = useLeave(onClosed);
+  useEffect(() => {
+    const session = startSession(lightSystem, host, websocketPort, leave);
+    return () => session.dispose();
+  }, [lightSystem, host, websocketPort, leave]);
+}
+
+/**
+ * The control session of a screen that shows the project, as
+ * useControlSession, with the channel's project and a count of its
+ * notifications: the project is changed in place, so lists pass the count as
+ * `extraData` to redraw. The screen follows the channel from the moment it is
+ * opened, in the same step, so no notification can slip by. The count is
+ * React state rather than an external store's snapshot, so a burst of
+ * controller messages is drawn in batches, not once per message.
  */
 export function useControllerChannel(
   lightSystem: LightSystem,
@@ -51,7 +52,24 @@ export function useControllerChannel(
   websocketPort: number,
   onClosed: () => void,
 ): [Project | null, number] {
-  const session = useControlSession(lightSystem, host, websocketPort, onClosed);
-  const [project, version] = useNotifier(session?.project);
-  return [project ?? null, version];
+  const [seen, setSeen] = useState<{ project: Project | null; changes: number }>({ project: null, changes: 0 });
+  const leave = useLeave(onClosed);
+
+  useEffect(() => {
+    let disposed = false;
+    const session = startSession(lightSystem, host, websocketPort, leave);
+    const websocketProject = session.project;
+    const redraw = () => {
+      if (websocketProject && !disposed) setSeen(({ changes }) => ({ project: websocketProject.value, changes: changes + 1 }));
+    };
+    websocketProject?.addListener(redraw);
+
+    return () => {
+      disposed = true;
+      websocketProject?.removeListener(redraw);
+      session.dispose();
+    };
+  }, [lightSystem, host, websocketPort, leave]);
+
+  return [seen.project, seen.changes];
 }

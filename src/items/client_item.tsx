@@ -13,7 +13,7 @@ export function ClientItem({ client }: { client: Client }) {
       accessibilityRole="button"
       accessibilityLabel={client.name}
       onPress={() => pushRoute("/ClientsLightsystemsPage", { client })}
-      style={({ pressed }) => pressed && styles.pressed}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.name}>{client.name}</Text>
     </Pressable>
@@ -21,6 +21,7 @@ export function ClientItem({ client }: { client: Client }) {
 }
 
 const styles = StyleSheet.create({
+  row: { minHeight: 48, justifyContent: "center" },
   pressed: pressedLook.row,
   name: { color: white, fontSize: 16, fontFamily: fonts.bold, paddingVertical: 10 },
 });

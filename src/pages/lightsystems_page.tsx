@@ -4,12 +4,14 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-nat
 import { Discovery } from "../classes/discovery";
 import { RecentLightSystems } from "../components/recent_lightsystems";
 import { ConnectByAddressItem } from "../items/connect_by_address_item";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
 import { NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
 import { SettingsButton, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress } from "../shell/progress";
@@ -18,10 +20,10 @@ import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { textPresets } from "../styles/text";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
+export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELIO in your phone's settings to search for light systems";
 
 /**
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
@@ -42,6 +44,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           returnToFirstScreen();
           showNotice(WIFI_OFF);
         },
+        onProbeRefused: () => showNotice(LOCAL_NETWORK_REFUSED),
       }),
   );
   const [lightSystems] = useNotifier(discovery.lightSystems);
@@ -55,9 +58,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        Light Systems
-      </Text>
+      <SectionHeading style={styles.heading}>Light Systems</SectionHeading>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
         <RecentLightSystems found={lightSystems ?? []} />
         {!Udp.available ? (
@@ -66,8 +67,14 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           <FlatList
             data={lightSystems}
             keyExtractor={(lightSystem, index) => `${index}`}
-            renderItem={({ item }) => <WiFiLightSystemItem lightSystem={item} />}
+            renderItem={({ item }) => (
+              <ListItem>
+                <WiFiLightSystemItem lightSystem={item} />
+              </ListItem>
+            )}
             ItemSeparatorComponent={ListSeparator}
+            role="list"
+            accessibilityLabel="Light Systems"
           />
         ) : (
           <View style={styles.waiting}>
@@ -81,7 +88,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 }
 
 const styles = StyleSheet.create({
-  heading: { ...textPresets.heading, marginVertical: spacing.sm },
+  heading: { marginVertical: spacing.sm },
   area: { width: "100%" },
   waiting: { flex: 1, justifyContent: "center" },
   unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },

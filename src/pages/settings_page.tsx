@@ -7,11 +7,11 @@ import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { textPresets } from "../styles/text";
 
 
 /** How a connected light system is shown. Only SAVE stores the choice. */
@@ -50,9 +50,7 @@ export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
 
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        View
-      </Text>
+      <SectionHeading style={styles.heading}>View</SectionHeading>
       <ViewChoice label="Map" selected={selectedView === 0} onPress={() => select(0)} />
       <ViewChoice label="Text" selected={selectedView === 1} onPress={() => select(1)} />
       <View style={styles.space} />
@@ -80,8 +78,8 @@ function ViewChoice({ label, selected, onPress }: { label: string; selected: boo
 }
 
 const styles = StyleSheet.create({
-  heading: { ...textPresets.heading, marginTop: spacing.sm },
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 5 },
+  heading: { marginTop: spacing.sm },
+  row: { flexDirection: "row", alignItems: "center", minHeight: 48 },
   radio: {
     width: 20,
     height: 20,

@@ -8,6 +8,7 @@ import { VIEW_KEY } from "../classes/view_setting";
 import { useControlSession } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
+import { UndrawnHeading } from "../shell/heading";
 import { Icon } from "../shell/icons";
 import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
@@ -31,12 +32,14 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
   );
   useControlSession(lightSystem, host, websocketPort, leave);
 
-  // The token is read as the view is built, so a refreshed one is what the sign-in gets.
-  const address = settings ? uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? "") : null;
+  // Fixed when the screen is created: every project change redraws this screen, and a new
+  // address (a refreshed token) would reload the page and lose the person's place in it.
+  const [address] = useState(() => uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? ""));
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      {address ? (
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
+      <UndrawnHeading>{lightSystem.name}</UndrawnHeading>
+      {settings && address ? (
         <EmbeddedWebView uri={address} label={`UI engine of ${lightSystem.name}`} />
       ) : (
         <CircularProgress label="Opening the UI engine" />
