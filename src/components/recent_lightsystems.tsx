@@ -1,12 +1,14 @@
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
 import { notFound, type RecentLightSystem } from "../classes/recent_lightsystems";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { RecentLightSystemItem } from "../items/recent_lightsystem_item";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 import { useNotifier } from "../shell/use_notifier";
 import { secondary } from "../styles/color";
@@ -38,15 +40,15 @@ export function RecentLightSystems({ found }: { found: readonly LightSystem[] })
   if (shown.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Recent
-      </Text>
-      {shown.map((entry, index) => (
-        <View key={`${entry.address}:${entry.port ?? ""}:${entry.name}`}>
-          {index > 0 ? <ListSeparator /> : null}
-          <RecentLightSystemItem entry={entry} />
-        </View>
-      ))}
+      <SectionHeading style={styles.heading}>Recent</SectionHeading>
+      <View role="list" accessibilityLabel="Recent">
+        {shown.map((entry, index) => (
+          <ListItem key={`${entry.address}:${entry.port ?? ""}:${entry.name}`}>
+            {index > 0 ? <ListSeparator /> : null}
+            <RecentLightSystemItem entry={entry} />
+          </ListItem>
+        ))}
+      </View>
     </View>
   );
 }

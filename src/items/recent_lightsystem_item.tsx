@@ -31,7 +31,7 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
         </View>
       </Pressable>
       {forgetButtonShown ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Forget ${entry.name}`} onPress={forget} hitSlop={6}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Forget ${entry.name}`} onPress={forget} style={styles.removeButton}>
           <Text style={styles.remove}>REMOVE</Text>
         </Pressable>
       ) : null}
@@ -46,5 +46,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: spacing.md },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold },
   address: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
-  remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, padding: 6 },
+  // A finger-sized target, as every control.
+  removeButton: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
+  remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, paddingHorizontal: 6 },
 });

@@ -10,12 +10,12 @@ import { TextButton } from "../items/text_button";
 import { Udp } from "../platform/udp";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { textPresets } from "../styles/text";
 
 export const NO_PROBE_IN_BROWSER = "A browser cannot ask the light system first: it is opened at this address at once.";
 
@@ -89,9 +89,7 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
   const asking = step.kind === "asking";
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        Connect by address
-      </Text>
+      <SectionHeading style={styles.heading}>Connect by address</SectionHeading>
       <TextInput
         style={styles.field}
         value={text}
@@ -122,7 +120,7 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
 }
 
 const styles = StyleSheet.create({
-  heading: { ...textPresets.heading, marginVertical: spacing.sm },
+  heading: { marginVertical: spacing.sm },
   field: {
     color: white,
     fontSize: 18,
