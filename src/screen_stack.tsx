@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useLayoutEffect, useMemo, type ComponentType, type ReactNode } from "react";
 
+import { AddressPage } from "./pages/address_page";
 import { ClientsLightsystemsPage } from "./pages/clientslightsystems_page";
 import { GroupsPage } from "./pages/groups_page";
 import { LightSystemPage } from "./pages/lightsystem_page";
@@ -68,6 +69,7 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
         <Stack.Screen name="/ClientsLightsystemsPage" getComponent={() => ClientsLightsystemsPage} />
         <Stack.Screen name="/LightSystemPage" getComponent={() => LightSystemPage} />
         <Stack.Screen name="/LightSystemsPage" getComponent={() => LightSystemsPage} />
+        <Stack.Screen name="/AddressPage" getComponent={() => AddressPage} />
         <Stack.Screen name="/SettingsPage" getComponent={() => SettingsPage} />
         <Stack.Screen name="/GroupsPage" getComponent={() => GroupsPage} />
         <Stack.Screen name="/UIEnginePage" getComponent={() => UIEnginePage} options={{ headerShown: false }} />

@@ -29,6 +29,8 @@ function addressOfScreen(route: Route): string {
       return lightSystemAddress(route.params.lightSystem);
     case "/LightSystemsPage":
       return "/wifi";
+    case "/AddressPage":
+      return "/wifi/address";
     case "/SettingsPage":
       return "/settings";
     case "/GroupsPage":
@@ -58,14 +60,18 @@ export function namesCloudScreen(address: string): boolean {
 
 /**
  * The screens an address is rebuilt as, over the login screen: the Wi-Fi
- * search for anything found on the local network, the settings, and for the
+ * search for anything found on the local network (with the address screen
+ * above it when the address names it), the settings, and for the
  * cloud directory the screen the account opens on (`home`, known once the
  * account has answered); anything else is the login screen alone.
  */
 export function stateForAddress(address: string, home: Landing | undefined = Auth.instance.home): StackState {
   const [first, ...rest] = segmentsOf(address);
   const routes: Route[] = [{ name: "/", params: undefined }];
-  if (first === "wifi") routes.push({ name: "/LightSystemsPage", params: undefined });
+  if (first === "wifi") {
+    routes.push({ name: "/LightSystemsPage", params: undefined });
+    if (rest.length === 1 && rest[0] === "address") routes.push({ name: "/AddressPage", params: undefined });
+  }
   else if (first === "settings" && rest.length === 0) routes.push({ name: "/SettingsPage", params: undefined });
   else if (namesCloudScreen(address) && home) routes.push(homeScreen(home));
   return { routes, index: routes.length - 1 } as StackState;
