@@ -8,6 +8,9 @@ const searchTests = [
   "<rootDir>/src/pages/lightsystems_page.test.tsx",
   "<rootDir>/src/pages/login_page.test.tsx",
   "<rootDir>/simulator/light_systems.test.ts",
+  "<rootDir>/src/platform/address_probe_dgram.test.ts",
+  "<rootDir>/src/pages/address_page.test.tsx",
+  "<rootDir>/cli/discover.test.ts",
 ];
 const ignored = ["/node_modules/", "/dist/", "/test/e2e/"];
 const notSearch = [...ignored, ...searchTests.map((file) => file.replace(/\./g, "\\."))];
@@ -41,13 +44,24 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: notSearch,
     },
+    // The same screens again as Android resolves them (platform files, the
+    // native stack's own app bar), beside the default preset's iOS.
+    {
+      ...app,
+      preset: "jest-expo/android",
+      displayName: "app-android",
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      testPathIgnorePatterns: notSearch,
+    },
     {
       ...node,
       displayName: "node",
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts", "<rootDir>/cli/**/*.test.ts"],
       testPathIgnorePatterns: notSearch,
     },
     { ...app, displayName: "app-search", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },
     { ...node, displayName: "node-search", testMatch: searchOnly(".ts"), testPathIgnorePatterns: ignored },
+    // The phone builds, prebuilt and exported in a scratch copy: a run of its own.
+    { ...node, displayName: "phone", testMatch: ["<rootDir>/test/phone/**/*.test.ts"], testPathIgnorePatterns: ignored },
   ],
 };

@@ -24,7 +24,7 @@ type Datagram = { payload: Uint8Array; source: string };
 async function startedSearch(): Promise<{ discovery: Discovery; receive: SocketOptions["onDatagram"]; frame: () => void }> {
   let opened: (options: SocketOptions) => void = () => {};
   const socketOpened = new Promise<SocketOptions>((resolve) => (opened = resolve));
-  const socket: DatagramSocket = { send: () => {}, close: () => {} };
+  const socket: DatagramSocket = { send: async () => {}, close: () => {} };
   const udp: Udp = {
     available: true,
     open: async (options) => {

@@ -10,7 +10,7 @@ export const CONTROLLER_PORT = 56116;
  */
 export function channelAddress(lightSystem: LightSystem, host: string, websocketPort: number): string | null {
   if (lightSystem.wifi) {
-    return lightSystem.ip === undefined ? null : "ws://" + lightSystem.ip + ":" + CONTROLLER_PORT + "/";
+    return lightSystem.ip === undefined ? null : "ws://" + lightSystem.ip + ":" + (lightSystem.channelPort ?? CONTROLLER_PORT) + "/";
   }
   return "wss://" + host + "/websocket/" + (lightSystem.ip ?? String(websocketPort)) + "/";
 }

@@ -1,7 +1,8 @@
 import * as fc from "fast-check";
 
 import { heapAfterGc } from "../../test/heap";
-import { broadcastOf, decodeUtf8, getData, LightSystemList, MAX_REPLY_BYTES, MAX_ROWS, parseIPv4, readReply } from "./discovery";
+import { broadcastOf, decodeUtf8ByHand as decodeUtf8, parseIPv4 } from "./byte_readers";
+import { getData, LightSystemList, MAX_REPLY_BYTES, MAX_ROWS, readReply } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -4,6 +4,7 @@
 // (src/platform/udp and src/platform/network_info on a phone, Node's dgram in
 // tests), so this file runs anywhere.
 
+import { decodeUtf8, parseIPv4 } from "./byte_readers";
 import { debug } from "./debug";
 import { FrameBatch, nextFrame, type FrameScheduler } from "./frame_batch";
 import { isObject } from "./json_reader";
@@ -24,12 +25,15 @@ export const MAX_ROWS = 10_000;
 
 /** One open UDP socket, bound and with broadcast enabled. */
 export interface DatagramSocket {
-  send(payload: Uint8Array, port: number, address: string): void;
+  /** Settles once the datagram is handed on; fails when the platform refuses to send it. */
+  send(payload: Uint8Array, port: number, address: string): Promise<void>;
   close(): void;
 }
 
 export type SocketOptions = {
   port: number;
+  /** How many routers a datagram may cross; 1 (this network only) unless given. */
+  timeToLive?: number;
   /** Called once per received datagram with its payload and source address. */
   onDatagram: (payload: Uint8Array, source: string) => void;
 };
@@ -37,7 +41,7 @@ export type SocketOptions = {
 /** The platform's UDP service; `available` is false where no UDP exists (a browser). */
 export interface Udp {
   readonly available: boolean;
-  /** Opens a socket on any local IPv4 address, address reuse on, port reuse off, time-to-live 1. */
+  /** Opens a socket on any local IPv4 address, address reuse on, port reuse off. */
   open(options: SocketOptions): Promise<DatagramSocket>;
 }
 
@@ -45,90 +49,6 @@ export interface Udp {
 export interface NetworkInfo {
   wifiAddress(): Promise<string | null>;
   broadcastAddress(): Promise<string | null>;
-}
-
-/** The four bytes of a dotted IPv4 address, or null when the text is not one. */
-export function parseIPv4(text: string): number[] | null {
-  // Read character by character: it runs for every datagram that arrives.
-  const bytes: number[] = [];
-  let value = 0;
-  let digits = 0;
-  for (let i = 0; i <= text.length; i++) {
-    const code = i < text.length ? text.charCodeAt(i) : DOT;
-    if (code >= ZERO && code <= NINE && digits < 3) {
-      value = value * 10 + code - ZERO;
-      digits++;
-    } else if (code === DOT && digits > 0 && value <= 255 && bytes.length < 4) {
-      bytes.push(value);
-      value = 0;
-      digits = 0;
-    } else return null;
-  }
-  return bytes.length === 4 ? bytes : null;
-}
-
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-
-/** The broadcast address of a network: the address with every host bit set (address OR NOT mask). */
-export function broadcastOf(address: string, mask: string): string | null {
-  const a = parseIPv4(address);
-  const m = parseIPv4(mask);
-  if (!a || !m) return null;
-  return a.map((byte, i) => (byte | ~m[i]) & 255).join(".");
-}
-
-/**
- * Strict UTF-8: any invalid sequence (overlong, surrogate, beyond U+10FFFF,
- * truncated) gives null rather than U+FFFD, so a damaged datagram is dropped.
- * Written out because the phone's engine has no fatal decoder to rely on.
- */
-export function decodeUtf8(bytes: Uint8Array): string | null {
-  const units: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const first = bytes[i];
-    let length: number;
-    let low = 0x80;
-    let high = 0xbf;
-    if (first < 0x80) length = 1;
-    else if (first >= 0xc2 && first <= 0xdf) length = 2;
-    else if (first >= 0xe0 && first <= 0xef) {
-      length = 3;
-      if (first === 0xe0) low = 0xa0;
-      if (first === 0xed) high = 0x9f;
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      length = 4;
-      if (first === 0xf0) low = 0x90;
-      if (first === 0xf4) high = 0x8f;
-    } else return null;
-
-    if (i + length > bytes.length) return null;
-    let code = length === 1 ? first : first & (0xff >> (length + 1));
-    for (let k = 1; k < length; k++) {
-      const next = bytes[i + k];
-      // Only the second byte has the narrowed range; the rest are plain continuations.
-      if (k === 1 ? next < low || next > high : next < 0x80 || next > 0xbf) return null;
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code > 0xffff) {
-      code -= 0x10000;
-      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-    } else units.push(code);
-    i += length;
-  }
-  return textOf(units);
-}
-
-/** The text of UTF-16 code units, a slice at a time so that no call gets too many arguments. */
-function textOf(units: number[]): string {
-  if (units.length <= 4096) return String.fromCharCode.apply(null, units);
-  let text = "";
-  for (let start = 0; start < units.length; start += 4096) {
-    text += String.fromCharCode.apply(null, units.slice(start, start + 4096));
-  }
-  return text;
 }
 
 /**
@@ -225,12 +145,18 @@ type DiscoveryOptions = {
   onWifiOff: () => void;
   /** When found rows are shown: the next animation frame unless told otherwise. */
   schedule?: FrameScheduler;
+  /**
+   * Called the first time the platform refuses to send the probe, which iOS
+   * does while the app may not use the local network.
+   */
+  onProbeRefused?: () => void;
 };
 
 /**
  * The search of the local network screen: one run at start and one every 20
  * seconds, each from a freshly opened socket, until stopped. Failures of a run
- * are silent; the next tick tries again.
+ * are silent, and the next tick tries again; only a refused probe is told,
+ * once, since the person can mend it.
  */
 export class Discovery {
   readonly found: LightSystemList;
@@ -238,6 +164,7 @@ export class Discovery {
   private socket: DatagramSocket | null = null;
   /** Counts runs, so that a run overtaken by a newer one (or by stop) drops what it opens. */
   private run = 0;
+  private refusalTold = false;
 
   constructor(private readonly options: DiscoveryOptions) {
     this.found = new LightSystemList(options.schedule);
@@ -294,10 +221,19 @@ export class Discovery {
       });
       if (!current()) return socket.close();
       this.socket = socket;
-      socket.send(probe, DISCOVERY_PORT, target.join("."));
+      socket.send(probe, DISCOVERY_PORT, target.join(".")).catch((failure: unknown) => {
+        if (current()) this.probeRefused(failure);
+      });
     } catch (failure) {
       debug("discovery run failed", failure);
     }
+  }
+
+  private probeRefused(failure: unknown): void {
+    debug("discovery probe refused", failure);
+    if (this.refusalTold) return;
+    this.refusalTold = true;
+    this.options.onProbeRefused?.();
   }
 
   private closeSocket(): void {

@@ -3,12 +3,12 @@
 // once the cloud reports the connection. The light-system screen runs it and
 // lends it navigation, notices and the stored view.
 import { cloudHost } from "../config";
+import { cloudApi, cloudFailure } from "./cloud_api";
 import { debug } from "./debug";
-import { noticeText, parseEnvelope } from "./envelope";
+import type { Envelope } from "./envelope";
 import { optionalObject, optionalString, requiredInteger } from "./json_reader";
 import type { LightSystem } from "./lightsystem";
-import { Request, RequestException } from "./request";
-import { TokenException } from "./token";
+import { viewRoute, type ViewRoute } from "./view_setting";
 
 export const POLL_MS = 1000;
 /** Info answers handled without the connection before an attempt gives up. */
@@ -17,7 +17,7 @@ export const MAX_ANSWERS = 20;
 const INFO = "Got light system info";
 
 export type NextScreen = {
-  name: "/UIEnginePage" | "/GroupsPage";
+  name: ViewRoute["name"];
   lightSystem: LightSystem;
   host: string;
   websocketPort: number;
@@ -34,7 +34,7 @@ export type ConnectorScreen = {
   notice(text: string): void;
 };
 
-type Route = { name: NextScreen["name"]; cloudHost: boolean; websocketPort: number };
+type Route = ViewRoute & { websocketPort: number };
 
 /** One press of CONTROL: its own answer count, flags and timer, so answers of an earlier attempt change nothing. */
 class Attempt {
@@ -72,10 +72,11 @@ export class LightSystemConnector {
     const attempt = new Attempt();
     this.attempt = attempt;
     this.setLoading(true);
-    this.call("/autoconnect")
-      .then((text) => {
+    cloudApi
+      .autoconnect(this.lightSystem.id)
+      .then((answer) => {
         if (!this.isCurrent(attempt)) return;
-        this.parseResponse(text, attempt);
+        this.parseResponse(answer, attempt);
         this.checkHost(attempt);
         this.checkConnection(attempt);
       })
@@ -95,9 +96,11 @@ export class LightSystemConnector {
 
   /** Looks up the relay host beside the polling; a failure leaves the host as it is. */
   private checkHost(attempt: Attempt): void {
-    Request.execute(`/api/v1/host/${this.lightSystem.timezone ?? "null"}`, "GET", true, "")
-      .then((text) => {
-        if (!this.disposed) this.parseResponse(text, attempt);
+    cloudApi
+      .host(this.lightSystem.timezone)
+      .then((answer) => {
+        // An ended attempt's answer changes nothing, also not the host of the attempt after it.
+        if (this.isCurrent(attempt)) this.parseResponse(answer, attempt);
       })
       .catch((error: unknown) => debug("host lookup failed", error));
   }
@@ -111,10 +114,11 @@ export class LightSystemConnector {
 
   private tick(attempt: Attempt): void {
     if (attempt.tries >= MAX_ANSWERS) return this.giveUp(attempt);
-    this.call("/info")
-      .then(async (text) => {
+    cloudApi
+      .info(this.lightSystem.id)
+      .then(async (answer) => {
         if (!this.isCurrent(attempt)) return;
-        this.parseResponse(text, attempt);
+        this.parseResponse(answer, attempt);
         attempt.tries += 1;
         if (!attempt.connected) return;
         this.setLoading(false);
@@ -137,14 +141,13 @@ export class LightSystemConnector {
     this.setLoading(false);
     this.screen.notice("Cannot connect to light system, try again!");
     // The answer is of no use; only a failed call is worth telling.
-    this.call("/disconnect").catch((error: unknown) => {
+    cloudApi.disconnect(this.lightSystem.id).catch((error: unknown) => {
       if (!this.disposed) this.fail(error);
     });
   }
 
   /** Handles an autoconnect, host or info answer; fails with the text to show. */
-  private parseResponse(text: string, attempt: Attempt): void {
-    const { message, raw } = parseEnvelope(text);
+  private parseResponse({ message, raw }: Envelope, attempt: Attempt): void {
     if (message === INFO) {
       const data = optionalObject(raw, "data");
       if (!data) throw new Error("Something went wrong while connecting to light system");
@@ -161,21 +164,14 @@ export class LightSystemConnector {
   }
 
   private async prepareRoute(websocketPort: number): Promise<Route | null> {
-    const view = await this.screen.readView();
-    if (view === null) return { name: "/UIEnginePage", cloudHost: false, websocketPort };
-    if (view === "map") return { name: "/UIEnginePage", cloudHost: true, websocketPort };
-    if (view === "text") return { name: "/GroupsPage", cloudHost: false, websocketPort };
-    return null;
+    const route = viewRoute(await this.screen.readView());
+    return route && { ...route, websocketPort };
   }
 
   /** The host is read now, as the next screen is built, so a late host lookup still counts. */
   private nextScreen(route: Route): NextScreen {
     const host = route.cloudHost ? cloudHost() : this.host;
     return { name: route.name, lightSystem: this.lightSystem, host, websocketPort: route.websocketPort };
-  }
-
-  private call(endpoint: string): Promise<string> {
-    return Request.execute(`/api/v1/controlbox/${this.lightSystem.id ?? "null"}${endpoint}`, "GET", true, "");
   }
 
   private setLoading(loading: boolean): void {
@@ -189,7 +185,6 @@ export class LightSystemConnector {
   }
 
   private fail(error: unknown): void {
-    if (error instanceof TokenException || error instanceof RequestException) this.screen.returnToFirstScreen();
-    this.screen.notice(noticeText(error));
+    cloudFailure(error, this.screen);
   }
 }

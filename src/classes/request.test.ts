@@ -3,7 +3,7 @@ import { setCloudHost } from "../config";
 import { setDebugSink, type DebugSink } from "./debug";
 import { parseEnvelope } from "./envelope";
 import { Request, RequestException } from "./request";
-import { Token, TokenException } from "./token";
+import { Token, TokenException, type TokenValues } from "./token";
 
 const DEMO = "demo@velio.test";
 const NO_INTERNET = "Something went wrong / No internet available!";
@@ -167,6 +167,39 @@ describe("token refresh", () => {
   });
 });
 
+describe("a token kept beyond the page", () => {
+  function keeperOf(kept: TokenValues | null) {
+    const written: TokenValues[] = [];
+    return { written, read: () => kept, write: (values: TokenValues) => void written.push(values) };
+  }
+
+  function issued(lifetime: Lifetime): TokenValues {
+    const token = cloud.state.issueToken(DEMO, lifetime);
+    return [token.type, token.token, token.refreshToken, token.expiresOn, token.deletesOn];
+  }
+
+  test("kept values are taken, and the token a refresh brings is kept in their place", async () => {
+    const kept = issued({ expiresInMs: 30 * SECOND, deletesInMs: HOUR });
+    const keeper = keeperOf(kept);
+    Token.instance.keepWith(keeper);
+    expect(Token.instance.token).toBe(kept[1]);
+    expect(keeper.written).toEqual([]);
+
+    await account();
+    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+    const { type, token, refreshToken, expiresOn, deletesOn } = Token.instance;
+    expect(token).not.toBe(kept[1]);
+    expect(keeper.written).toEqual([[type, token, refreshToken, expiresOn, deletesOn]]);
+  });
+
+  test("kept values past their deletion are not taken: that session has ended", async () => {
+    Token.instance.keepWith(keeperOf(issued({ expiresInMs: 0, deletesInMs: 30 * SECOND })));
+    expect(Token.instance.token).toBeUndefined();
+    await expect(account()).rejects.toBeInstanceOf(RequestException);
+    expect(cloud.state.calls).toHaveLength(0);
+  });
+});
+
 describe("sending and receiving", () => {
   test("a form body is URL-encoded with + for a space and %26 for &, without authorization", async () => {
     holdToken();
@@ -209,7 +242,7 @@ describe("sending and receiving", () => {
 
   test.each<[string, FaultSetting]>([
     ["cut off mid-answer", { kind: "drop" }],
-    ["in a charset the layer cannot decode", { kind: "answer", contentType: "text/plain; charset=windows-1252", body: "{}" }],
+    ["in a charset the layer cannot decode", { kind: "answer", contentType: "text/plain; charset=koi8-r", body: "{}" }],
     ["declared UTF-8 but not", { kind: "answer", body: Buffer.from('{"name":"Liège"}', "latin1") }],
   ])("an answer %s fails with the request error", async (_, setting) => {
     holdToken();
@@ -233,6 +266,11 @@ describe("sending and receiving", () => {
     ["ISO-8859-1 named in the content type", { kind: "latin1" }],
     ["ISO-8859-1 when no charset is named", { kind: "noCharset" }],
     ["a quoted, upper-case UTF-8", { kind: "answer", contentType: 'application/json; charset="UTF-8"', body: '{"data":{"username":"Renée Dubois"}}' }],
+    ["US-ASCII, the letter escaped in the JSON", { kind: "answer", contentType: "application/json; charset=us-ascii", body: '{"data":{"username":"Ren\\u00e9e Dubois"}}' }],
+    [
+      "windows-1252",
+      { kind: "answer", contentType: "application/json; charset=windows-1252", body: Buffer.from('{"data":{"username":"Renée Dubois"}}', "latin1") },
+    ],
   ])("the body is decoded by its charset: %s", async (_, setting) => {
     holdToken();
     if (setting) fault("account", setting);

@@ -1,15 +1,14 @@
 // The sign-in chain of the login screen: the login answer fills the token, the
 // account answer fills the identity and tells which screen comes next.
-import { Auth } from "./auth";
+import { Auth, type Landing } from "./auth";
 import { Client } from "./client";
-import { parseEnvelope } from "./envelope";
+import { cloudApi, expectMessage } from "./cloud_api";
+import { parseEnvelope, type Envelope } from "./envelope";
 import { asObject, optionalArray, requiredString } from "./json_reader";
 import { LightSystem } from "./lightsystem";
-import { Request } from "./request";
 import { readTokenValues, Token } from "./token";
 
-/** The screen after sign-in, with what it is given: a client's overview or one light system. */
-export type Landing = { client: Client } | { lightSystem: LightSystem };
+export type { Landing };
 
 export const NO_CLIENT = "This account has no client or light system to show";
 
@@ -28,19 +27,33 @@ export class NoClientException extends Error {
  * message than "Me found".
  */
 export async function signIn(email: string, password: string, remember: () => Promise<void>): Promise<Landing | undefined> {
-  await parseResponse(await Request.execute("/api/v1/login", "POST", false, { email, password }), remember);
-  return parseResponse(await Request.execute("/api/v1/account", "GET", true, ""), remember);
+  await acceptAnswer(await cloudApi.login(email, password), remember);
+  return acceptAnswer(await cloudApi.account(), remember);
+}
+
+/**
+ * Asks for the account again with the token held (one kept from before a
+ * reload), so that the screen it opens on can be rebuilt. Fails as any
+ * authorised call does, with "Token deleted" when the session has ended.
+ */
+export async function resumeSession(): Promise<Landing | undefined> {
+  return acceptAnswer(await cloudApi.account(), async () => {});
 }
 
 /** Handles one answer of the login or the account request, by its message. */
 export async function parseResponse(text: string, remember: () => Promise<void>): Promise<Landing | undefined> {
-  const answer = parseEnvelope(text);
-  if (answer.message === "Valid login") {
-    await acceptLogin(answer.data, remember);
+  return acceptAnswer(parseEnvelope(text), remember);
+}
+
+async function acceptAnswer(answer: Envelope, remember: () => Promise<void>): Promise<Landing | undefined> {
+  const login = expectMessage(answer, "Valid login");
+  if (login) {
+    await acceptLogin(login.data, remember);
     return undefined;
   }
-  if (answer.message === "Me found") return acceptAccount(answer.data);
-  return undefined;
+  // Another message leaves nothing to open.
+  const account = expectMessage(answer, "Me found");
+  return account ? acceptAccount(account.data) : undefined;
 }
 
 async function acceptLogin(json: unknown, remember: () => Promise<void>): Promise<void> {
@@ -60,6 +73,12 @@ function acceptAccount(json: unknown): Landing {
   );
   const lightSystems = optionalArray(data, "controlboxes");
   const client = data.client ?? undefined;
+  const home = landingOf(client, lightSystems);
+  Auth.instance.home = home;
+  return home;
+}
+
+function landingOf(client: unknown, lightSystems: unknown[] | undefined): Landing {
   // Only an account without a client and with exactly one light system goes
   // straight to that light system; every other account opens its client.
   if (client === undefined && lightSystems?.length === 1) return { lightSystem: LightSystem.fromJSON4G(lightSystems[0]) };

@@ -1,4 +1,5 @@
 import { cloudHost } from "../config";
+import { CLOUD_PATHS } from "./cloud_paths";
 import { debug } from "./debug";
 import { fetchText } from "./http";
 import { asObject, requiredInteger, requiredObject, requiredString, type JSONObject } from "./json_reader";
@@ -13,6 +14,18 @@ export class TokenException extends Error {
     super(message);
     this.name = "TokenException";
   }
+}
+
+/** The five token values in the order `setToken` takes them. */
+export type TokenValues = [type: string, token: string, refreshToken: string, expiresOn: number, deletesOn: number];
+
+/**
+ * Somewhere the token values outlive the page's memory (a browser tab's
+ * session storage), so that a reload of the tab stays signed in.
+ */
+export interface TokenKeeper {
+  read(): TokenValues | null;
+  write(values: TokenValues): void;
 }
 
 /**
@@ -34,12 +47,26 @@ export class Token {
   /** Milliseconds since the Unix epoch. */
   deletesOn?: number;
 
+  private keeper: TokenKeeper | null = null;
+
   setToken(type: string, token: string, refreshToken: string, expiresOn: number, deletesOn: number): void {
     this.type = type;
     this.token = token;
     this.refreshToken = refreshToken;
     this.expiresOn = expiresOn;
     this.deletesOn = deletesOn;
+    this.keeper?.write([type, token, refreshToken, expiresOn, deletesOn]);
+  }
+
+  /**
+   * From now on every new token is also written to `keeper`; the values it
+   * kept from before are taken unless they are already deleted (a session
+   * that has ended is not resumed).
+   */
+  keepWith(keeper: TokenKeeper): void {
+    const kept = keeper.read();
+    if (kept && !passed(kept[4])) this.setToken(...kept);
+    this.keeper = keeper;
   }
 
   isExpired(): boolean {
@@ -60,7 +87,7 @@ export class Token {
   async refresh(): Promise<void> {
     let answer: JSONObject;
     try {
-      const text = await fetchText(`https://${cloudHost()}/api/v1/refresh`, {
+      const text = await fetchText(`https://${cloudHost()}${CLOUD_PATHS.refresh()}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ refreshToken: this.refreshToken }),
@@ -84,7 +111,7 @@ export class Token {
 }
 
 /** The five token values of a login or refresh answer's "data", read and type-tested in this order. */
-export function readTokenValues(data: JSONObject): [string, string, string, number, number] {
+export function readTokenValues(data: JSONObject): TokenValues {
   return [
     requiredString(data, "type"),
     requiredString(data, "token"),

@@ -238,7 +238,7 @@ describe("reassembly", () => {
   });
 
   test("the simulated controller's split project is reassembled", async () => {
-    system.partSize = 50;
+    system.setFault({ kind: "splitProject", size: 50 });
     const { project } = await loaded();
     expect(uidsOf(project.groups)).toEqual(["ABC", "5", "Dup one", "Dup two", "xyz"]);
   });
@@ -267,7 +267,7 @@ describe("batches", () => {
   });
 
   test("the simulated controller's nested group information is applied entry by entry, in order", async () => {
-    system.batchGroupInfo = true;
+    system.setFault({ kind: "batchGroupInfo" });
     const { channel, project, drained } = await loaded();
     system.setPowered("dup", 2);
     await drained();
@@ -287,6 +287,19 @@ describe("group information", () => {
     system.sendToAll(groupInfo({ groupid: "ABC", powered: 1, s: 1 }, { groupid: "nobody", powered: 1, s: 2 }, { groupid: "5", powered: 0 }));
     await drained();
     expect(seen).toEqual(["1,4,0,0,0", "1,4,0,0,0", "1,0,0,0,0"]);
+  });
+
+  test.each([
+    ["without s", { groupid: "NOT-IN-PROJECT", powered: 1 }],
+    ["without powered", { groupid: "NOT-IN-PROJECT" }],
+    ["with powered as text", { groupid: "nobody", powered: "1", s: 2 }],
+  ])("an entry for no group %s changes nothing and leaves the entries after it applied", async (_, stray) => {
+    const { channel, project, drained } = await loaded();
+    const seen = watch(channel, () => project.groups[0].activeScene);
+    system.sendToAll(groupInfo(stray, { groupid: "ABC", powered: 1, s: 3 }));
+    await drained();
+    expect(seen).toEqual([2, 3]);
+    expect(debugLines).toEqual([]);
   });
 
   test.each([
@@ -392,7 +405,7 @@ describe("a frame that cannot be processed", () => {
     ["a project without its project object", JSON.stringify({ Message: "JSON", DATA: { elements: [], secret } })],
     ["a project whose DATA is not an object", JSON.stringify({ Message: "JSON", DATA: secret })],
     ["group information whose DATA has no groups", JSON.stringify({ UPDATE: "GroupInfo", DATA: { secret } })],
-    ["powered as text", groupInfo({ groupid: secret, powered: "1", s: 2 })],
+    ["powered as text", groupInfo({ groupid: "ABC", powered: "1", s: 2, secret })],
     ["powered without s", groupInfo({ groupid: "ABC", powered: 1, secret })],
     ["a scene number with a fraction", groupInfo({ groupid: "ABC", powered: 1, s: 2.5, secret })],
     ["PIN information whose DATA is not an array", JSON.stringify({ UPDATE: "PinInfo", DATA: { group: [], secret } })],

@@ -21,7 +21,7 @@ import { Project } from "./project";
 const SUBPROTOCOL = "service-page-protocol";
 
 /** What the channel needs of the platform's WebSocket (browser, React Native and `ws` all have it). */
-interface PlatformSocket {
+export interface PlatformSocket {
   readonly readyState: number;
   send(text: string): void;
   close(): void;
@@ -30,7 +30,10 @@ interface PlatformSocket {
   onclose: (() => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
-type PlatformSocketClass = new (uri: string, protocols: string | string[]) => PlatformSocket;
+export type PlatformSocketClass = new (uri: string, protocols: string | string[]) => PlatformSocket;
+
+/** The class hides the global name: the platform's constructor is reached through globalThis. */
+const platformSocket = (): PlatformSocketClass => (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -68,10 +71,8 @@ export class WebSocket {
   /** Texts sent while the handshake is under way, in order; some platforms refuse to send then. */
   private waiting: string[] = [];
 
-  private constructor(uri: string) {
-    // The class hides the global name: the platform's constructor is reached through globalThis.
-    const Platform = (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
-    this.webSocket = new Platform(uri, [SUBPROTOCOL]);
+  private constructor(uri: string, Transport: PlatformSocketClass) {
+    this.webSocket = new Transport(uri, [SUBPROTOCOL]);
     this.webSocket.onopen = () => this.sendWaiting();
     this.webSocket.onmessage = (event) => this.receive(event.data);
     this.webSocket.onerror = (event) => {
@@ -84,11 +85,14 @@ export class WebSocket {
     };
   }
 
-  /** The current channel; creates one connected to `uri` when there is none. */
-  static getInstance({ uri }: { uri?: string }): WebSocket {
+  /**
+   * The current channel; creates one connected to `uri` when there is none,
+   * over `transport` (the platform's WebSocket unless another is given).
+   */
+  static getInstance({ uri, transport }: { uri?: string; transport?: PlatformSocketClass }): WebSocket {
     if (WebSocket.instance === null) {
       if (uri === undefined) throw new Error("A channel address is needed");
-      WebSocket.instance = new WebSocket(uri);
+      WebSocket.instance = new WebSocket(uri, transport ?? platformSocket());
     }
     return WebSocket.instance;
   }
@@ -179,9 +183,11 @@ function applyGroupInfo(channel: WebSocket, data: unknown): void {
 
 /** One entry, read as an object already, applied to the held project. */
 function applyGroupEntry(project: Project, item: JSONObject): void {
+  const groups = project.groupsMatching(textForm(item.groupid));
+  // An entry for a group this project lacks is not read further: it changes nothing and fails nothing.
+  if (groups.length === 0) return;
   const powered = requiredInteger(item, "powered");
   const scene = powered === 1 ? requiredInteger(item, "s") : 0;
-  const groups = project.groupsMatching(textForm(item.groupid));
   for (let i = 0; i < groups.length; i++) {
     const group = groups[i];
     if (powered === 1) {

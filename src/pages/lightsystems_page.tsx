@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
+import { RecentLightSystems } from "../components/recent_lightsystems";
+import { ConnectByAddressItem } from "../items/connect_by_address_item";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
@@ -17,14 +19,18 @@ import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
+export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELIO in your phone's settings to search for light systems";
 
 /**
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
  * as long as the screen is on the stack, the answers listed in order of first
  * answer. Nothing says that nobody answered; the indicator simply stays.
+ * Above them the light systems opened before; below them the way to one that
+ * no broadcast reaches, by its address.
  */
 export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">) {
   useLayoutEffect(() => navigation.setOptions({ ...titled("Light Systems"), headerRight: () => <SettingsButton /> }), [navigation]);
@@ -38,6 +44,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           returnToFirstScreen();
           showNotice(WIFI_OFF);
         },
+        onProbeRefused: () => showNotice(LOCAL_NETWORK_REFUSED),
       }),
   );
   const [lightSystems] = useNotifier(discovery.lightSystems);
@@ -53,6 +60,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
     <ScreenFrame>
       <SectionHeading style={styles.heading}>Light Systems</SectionHeading>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
+        <RecentLightSystems found={lightSystems ?? []} />
         {!Udp.available ? (
           <Text style={styles.unavailable}>{NO_UDP}</Text>
         ) : lightSystems?.length ? (
@@ -73,13 +81,14 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
             <CircularProgress label="Searching for light systems" />
           </View>
         )}
+        <ConnectByAddressItem />
       </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { marginVertical: 10 },
+  heading: { marginVertical: spacing.sm },
   area: { width: "100%" },
   waiting: { flex: 1, justifyContent: "center" },
   unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, Image, StyleSheet, View } from "react-native";
 
+import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
 import type { ValueNotifier } from "../classes/notifier";
 import type { Project } from "../classes/project";
@@ -72,7 +73,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
 
   useEffect(() => {
     // The PIN entries are known only once the controller has answered this.
-    WebSocket.instance?.sendText("getpins");
+    ControlSession.requestPins();
   }, []);
 
   const rowGroup = shownGroup(project, group.uid) ?? group;

@@ -4,7 +4,7 @@ import type { Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
-import { closeApp, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, open, routeNames, settled, signIn, until, withCloudPages } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
 import { WebSocket } from "../classes/websocket";
@@ -32,24 +32,16 @@ let cloud: Cloud;
 
 beforeAll(async () => {
   lightSystems = await startLightSystems({ systems: [defaultFixtures[1]], addresses: [address], discovery: false });
-  const [system] = lightSystems.systems;
-  cloud = await startTestCloud({
+});
+afterAll(() => lightSystems.close());
+withCloudPages({
+  cloud: () => ({
     fixtures,
-    lightSystems: [{ address, channelPort: system.channelPort, uiPort: lightSystems.pages[0].port }],
-  });
+    lightSystems: [{ address, channelPort: lightSystems.systems[0].channelPort, uiPort: lightSystems.pages[0].port }],
+  }),
+  started: (started) => (cloud = started),
+  signedInAs: "ann@test",
 });
-afterAll(async () => {
-  await cloud.close();
-  await lightSystems.close();
-});
-
-beforeEach(async () => {
-  await resetApp();
-  cloud.state.reset();
-  signIn(cloud, "ann@test");
-  await renderApp();
-});
-afterEach(closeApp);
 
 const controller = () => lightSystems.systems[0];
 const webViewAddress = async () => (await screen.findByLabelText("UI engine of Gallery")).props.source.uri as string;
@@ -124,6 +116,32 @@ test("through the relay the view keeps the cloud and the channel alive like the 
     await settled();
     expect(cloud.state.callsTo("keepalive").map((call) => call.path)).toEqual(["/api/v1/controlbox/50/keepalive"]);
     expect(routeNames()).toEqual(["/", "/LightSystemPage", "/UIEnginePage"]);
+  } finally {
+    await closeApp();
+    jest.useRealTimers();
+  }
+});
+
+test("through the relay the page is loaded once: a refreshed token and a controller update leave it where it is", async () => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    // A token that the keep-alive finds expired, as one that was issued a while ago.
+    signIn(cloud, "ann@test", { expiresInMs: 5 * 60_000, deletesInMs: 24 * 60 * 60_000 });
+    await open("/LightSystemPage", { lightSystem: relayed });
+    await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    const loaded = await webViewAddress();
+    await projectHeld();
+
+    const tokenBefore = Token.instance.token;
+    await act(() => jest.advanceTimersByTimeAsync(900_000));
+    await settled();
+    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+    expect(Token.instance.token).not.toBe(tokenBefore);
+
+    expect(controller().switchScene("GAL-1", 1)).toBe(true);
+    await until(() => WebSocket.instance?.project.value?.groups[0].activeScene === 1, "the controller's update");
+
+    expect(await webViewAddress()).toBe(loaded);
   } finally {
     await closeApp();
     jest.useRealTimers();

@@ -51,7 +51,10 @@ journey("the e-mail is remembered across a reload, the password nowhere in the b
   assert.ok(occursIn(stored, demo.email), "the e-mail address was not remembered");
   assert.ok(!occursIn(stored, demo.password), "the password was stored in the browser");
 
+  // The reload keeps the tab signed in; the login screen below holds the e-mail alone.
   await page.reload();
+  await button(page, "Brussels Office").waitFor();
+  await backTo(page, "Remote VELIO").click();
   await onLoginScreen(page);
   assert.equal(await page.getByLabel("Your email", { exact: true }).inputValue(), demo.email);
   assert.equal(await page.getByLabel("Password", { exact: true }).inputValue(), "");
@@ -102,6 +105,23 @@ journey("a client name too long for the app bar is shrunk to fit it", async ({ p
     }));
     assert.ok(fitted.fits, "the title does not fit the app bar");
     assert.ok(fitted.fontSize < 30 && fitted.fontSize >= 12, `the title's font size is ${fitted.fontSize}`);
+  } finally {
+    client.name = name;
+  }
+});
+
+journey("a client name that needs less than 40 % of the title's size still fits, with no ellipsis", async ({ page, cloud }) => {
+  const client = cloud.fixtures.clients.find((candidate) => candidate.id === demo.client)!;
+  const name = client.name;
+  client.name = "Velio Demonstration Customer Headquarters, Northern Region, Building Seven, Third Floor";
+  try {
+    await signIn(page, demo.email, demo.password);
+    const fitted = await title(page, client.name).evaluate((element) => ({
+      fits: element.scrollWidth <= element.clientWidth,
+      fontSize: parseFloat(getComputedStyle(element).fontSize),
+    }));
+    assert.ok(fitted.fits, "the title does not fit the app bar");
+    assert.ok(fitted.fontSize < 12, `the title's font size is ${fitted.fontSize}`);
   } finally {
     client.name = name;
   }
