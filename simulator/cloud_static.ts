@@ -43,10 +43,14 @@ export type Encoding = "br" | "gzip" | "identity";
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** The body in `encoding`: brotli at its best quality, gzip at level 9. */
+/**
+ * The body in `encoding`: brotli at quality 5, which compresses the app's
+ * script in milliseconds on its first request (quality 11 takes seconds, which
+ * a first visit would wait for) and within a tenth of the best size; gzip at level 9.
+ */
 export async function encode(body: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === "br") {
-    return brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    return brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
   }
   return encoding === "gzip" ? gzip(body, { level: 9 }) : body;
 }
