@@ -76,7 +76,7 @@ export class CloudState {
   openRelays = 0;
 
   private readonly connections = new Map<number, Connection>();
-  private readonly sessions = new Map<string, number>();
+  private readonly sessions = new Map<string, { email: string; deletesOn: number }>();
 
   constructor(lifetime: Lifetime = DEFAULT_LIFETIME) {
     this.tokenLifetime = { ...lifetime };
@@ -121,13 +121,14 @@ export class CloudState {
     this.connections.delete(lightSystemId);
   }
 
-  /** A UI engine session that lasts as long as the token's session. */
-  openSession(id: string, deletesOn: number): void {
-    this.sessions.set(id, deletesOn);
+  /** A UI engine session of one account, lasting as long as its token's session. */
+  openSession(id: string, email: string, deletesOn: number): void {
+    this.sessions.set(id, { email, deletesOn });
   }
 
-  hasSession(id: string | undefined): boolean {
-    const deletesOn = id === undefined ? undefined : this.sessions.get(id);
-    return deletesOn !== undefined && deletesOn > Date.now();
+  /** The account of a UI engine session that is still open, or null. */
+  sessionAccount(id: string | undefined): string | null {
+    const session = id === undefined ? undefined : this.sessions.get(id);
+    return session !== undefined && session.deletesOn > Date.now() ? session.email : null;
   }
 }

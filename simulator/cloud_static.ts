@@ -55,11 +55,17 @@ export async function serveStatic(root: string, request: IncomingMessage, respon
   return sendPage(response, 404, "Not found", "No such file.");
 }
 
+/**
+ * Only the app's own origin may frame the app, and no address of the app (nor
+ * of a page it frames) travels as a referrer.
+ */
+const PAGE_POLICY = { "content-security-policy": "frame-ancestors 'self'", "referrer-policy": "no-referrer" };
+
 function sendFile(request: IncomingMessage, response: ServerResponse, file: string): Promise<void> {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
   // The page itself is always fetched anew, so a rebuilt bundle is picked up on reload.
   const caching = type.startsWith("text/html") ? "no-cache" : "public, max-age=300";
-  response.writeHead(200, { "content-type": type, "cache-control": caching, "x-content-type-options": "nosniff" });
+  response.writeHead(200, { "content-type": type, "cache-control": caching, "x-content-type-options": "nosniff", ...PAGE_POLICY });
   if (request.method === "HEAD") {
     response.end();
     return Promise.resolve();

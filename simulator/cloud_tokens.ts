@@ -50,10 +50,10 @@ export class TokenStore {
     return this.issue(session.email, Math.min(Date.now() + expiresInMs, session.deletesOn), session.deletesOn);
   }
 
-  /** When the session of a usable access token ends, or null. */
-  deletesOn(token: string): number | null {
+  /** The account and session end of a usable access token, or null. */
+  session(token: string): { email: string; deletesOn: number } | null {
     const verdict = this.check(`Bearer ${token}`);
-    return "email" in verdict ? this.access.get(token)!.deletesOn : null;
+    return "email" in verdict ? { email: verdict.email, deletesOn: this.access.get(token)!.deletesOn } : null;
   }
 }
 

@@ -1,5 +1,6 @@
 // `npm run simulator`: the light systems on 127.0.0.2, 127.0.0.3, … and the
-// cloud service on https://localhost:8443, which also serves the browser build.
+// cloud service on https://localhost:8443, which also serves the browser build,
+// with its relay on https://localhost:8444.
 //   PORT / --port            the cloud's port (8443)
 //   SIMULATOR_FIXTURES / --fixtures   a JSON file that replaces the cloud fixtures
 //   SIMULATOR_TOKEN_EXPIRES_S        access-token lifetime, to see refreshes happen
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   const demo = cloud.fixtures.accounts[0];
   console.log(`Remote VELIO simulator
   open           ${cloud.url}
+  relay          ${cloud.relayUrl}
   light systems  ${lightSystems.systems.map((system) => system.address).join(", ")}
   demo account   ${demo ? `${demo.email} / ${demo.password}` : "(none in the fixtures)"}
 Stop with Ctrl+C.`);

@@ -19,6 +19,12 @@ import { Pincode } from "./pincode";
 import { Project } from "./project";
 
 const SUBPROTOCOL = "service-page-protocol";
+/**
+ * Through the cloud relay the access token goes with the handshake as a second
+ * subprotocol offered (a browser can set no header there); the relay answers
+ * with the first. Never offered to a controller on the local network.
+ */
+const BEARER_PREFIX = "bearer.";
 
 /** What the channel needs of the platform's WebSocket (browser, React Native and `ws` all have it). */
 interface PlatformSocket {
@@ -68,10 +74,11 @@ export class WebSocket {
   /** Texts sent while the handshake is under way, in order; some platforms refuse to send then. */
   private waiting: string[] = [];
 
-  private constructor(uri: string) {
+  private constructor(uri: string, token: string | undefined) {
     // The class hides the global name: the platform's constructor is reached through globalThis.
     const Platform = (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
-    this.webSocket = new Platform(uri, [SUBPROTOCOL]);
+    const protocols = token === undefined ? [SUBPROTOCOL] : [SUBPROTOCOL, BEARER_PREFIX + protocolSafe(token)];
+    this.webSocket = new Platform(uri, protocols);
     this.webSocket.onopen = () => this.sendWaiting();
     this.webSocket.onmessage = (event) => this.receive(event.data);
     this.webSocket.onerror = (event) => {
@@ -84,11 +91,14 @@ export class WebSocket {
     };
   }
 
-  /** The current channel; creates one connected to `uri` when there is none. */
-  static getInstance({ uri }: { uri?: string }): WebSocket {
+  /**
+   * The current channel; creates one connected to `uri` when there is none,
+   * presenting `token` (relay connections only) in the handshake.
+   */
+  static getInstance({ uri, token }: { uri?: string; token?: string }): WebSocket {
     if (WebSocket.instance === null) {
       if (uri === undefined) throw new Error("A channel address is needed");
-      WebSocket.instance = new WebSocket(uri);
+      WebSocket.instance = new WebSocket(uri, token);
     }
     return WebSocket.instance;
   }
@@ -173,6 +183,11 @@ export class WebSocket {
   }
 }
 
+/** A subprotocol name may hold only token characters: "%" is one, the parentheses that URI encoding keeps are not. */
+function protocolSafe(text: string): string {
+  return encodeURIComponent(text).replace(/[()]/g, (character) => "%" + character.charCodeAt(0).toString(16).toUpperCase());
+}
+
 function applyProject(channel: WebSocket, data: unknown): void {
   // A new object always differs from the held one, so the listeners are told.
   channel.project.value = Project.fromJSON(data);
@@ -192,10 +207,19 @@ function applyPinInfo(channel: WebSocket, data: unknown): void {
   const project = channel.heldProject();
   // Every entry is read before any list changes: a broken message must not strip the groups of their PINs.
   const pincodes = data.flatMap((element) => requiredArray(asObject(element, "DATA"), "group").map(Pincode.fromJSON));
-  for (const group of project.groups) group.pincodes = [];
+  // One list per upper-cased uid, built once and given to every group of that uid:
+  // the cost follows the message, however many groups share a uid.
+  const byUid = new Map<string, Pincode[]>();
   for (const pincode of pincodes) {
-    // One record, shared by every group it applies to.
-    if (pincode.typeId !== null) for (const group of project.groupsMatching(pincode.typeId)) group.pincodes.push(pincode);
+    if (pincode.typeId === null) continue;
+    const key = pincode.typeId.toUpperCase();
+    const list = byUid.get(key);
+    if (list) list.push(pincode);
+    else byUid.set(key, [pincode]);
+  }
+  for (const [key, groups] of project.groupsByUpperUid) {
+    const list = byUid.get(key) ?? [];
+    for (const group of groups) group.pincodes = list;
   }
   channel.project.notifyListeners();
 }

@@ -7,6 +7,7 @@ import type { LightSystem } from "../classes/lightsystem";
 import type { ValueNotifier } from "../classes/notifier";
 import type { Project } from "../classes/project";
 import { Request } from "../classes/request";
+import { Token } from "../classes/token";
 import { WebSocket } from "../classes/websocket";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -69,7 +70,8 @@ export function useControllerChannel(
       showNotice(CONNECTION_CLOSED);
     };
 
-    const websocketProject = openChannel(channelAddress(lightSystem, host, websocketPort));
+    // The relay lets in only the account's own light systems: the token goes with the handshake.
+    const websocketProject = openChannel(channelAddress(lightSystem, host, websocketPort), relay ? Token.instance.token : undefined);
     const redraw = () => {
       if (websocketProject && !disposed) setSeen(({ changes }) => ({ project: websocketProject.value, changes: changes + 1 }));
     };
@@ -102,10 +104,10 @@ export function useControllerChannel(
  * with one the platform refuses, there is no channel (null) and the screen
  * waits as for a channel that never connected.
  */
-function openChannel(uri: string | null): ValueNotifier<Project | null> | null {
+function openChannel(uri: string | null, token: string | undefined): ValueNotifier<Project | null> | null {
   if (uri === null) return null;
   try {
-    return WebSocket.getInstance({ uri }).project;
+    return WebSocket.getInstance({ uri, token }).project;
   } catch (failure) {
     debug("controller channel not opened", failure);
     return null;

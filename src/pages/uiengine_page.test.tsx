@@ -65,11 +65,13 @@ test("through the relay the view signs in with the token, and the address leads 
   );
   await controller().waitForReceived("getjson");
 
-  // What the web view would do: follow the sign-in to the page on the same origin.
-  const signedIn = await fetch(uri, { redirect: "manual" });
+  // What the web view would do: follow the sign-in, which the cloud hands on to its relay, to the page there.
+  const handedOn = await fetch(uri, { redirect: "manual" });
+  expect([handedOn.status, handedOn.headers.get("location")]).toEqual([302, uri.replace(cloud.host, cloud.relayHost)]);
+  const signedIn = await fetch(handedOn.headers.get("location")!, { redirect: "manual" });
   expect(signedIn.status).toBe(302);
   const cookie = signedIn.headers.get("set-cookie")!.split(";")[0];
-  const page = await fetch(new URL(signedIn.headers.get("location")!, uri), { headers: { cookie } });
+  const page = await fetch(new URL(signedIn.headers.get("location")!, cloud.relayUrl), { headers: { cookie } });
   expect(await page.text()).toContain("Gallery");
 });
 
