@@ -41,6 +41,22 @@ type PlatformSocketClass = new (uri: string, protocols: string | string[]) => Pl
 const CONNECTING = 0;
 const OPEN = 1;
 
+/**
+ * The longest message taken, its parts included, in UTF-16 code units (32 Mi):
+ * four times the benchmarks' project of 20,000 groups with 16 scenes each
+ * (7.3 Mi), itself past any real site. Past the limit the message is dropped
+ * and its remaining parts are discarded.
+ */
+export const MAX_MESSAGE_LENGTH = 32 * 1024 * 1024;
+
+/** A message longer than any real project's. */
+export class MessageTooLarge extends Error {
+  constructor() {
+    super("Message too large");
+    this.name = "MessageTooLarge";
+  }
+}
+
 /** An update that needs a project arrived before any. */
 export class NoProjectError extends Error {
   constructor() {
@@ -69,6 +85,8 @@ export class WebSocket {
   readonly project = new ValueNotifier<Project | null>(null);
   /** The parts so far of a message split over "PART" frames. */
   partBuffer = "";
+  /** A split message grew past the limit: its parts are dropped until its "END". */
+  private discardingParts = false;
 
   private readonly webSocket: PlatformSocket;
   /** Texts sent while the handshake is under way, in order; some platforms refuse to send then. */
@@ -168,14 +186,27 @@ export class WebSocket {
     try {
       if (typeof frame !== "string") throw new JSONTypeError("frame", "text");
       if (frame.startsWith("PART")) {
+        if (this.discardingParts) return;
+        if (this.partBuffer.length + frame.length - 4 > MAX_MESSAGE_LENGTH) {
+          this.partBuffer = "";
+          this.discardingParts = true;
+          throw new MessageTooLarge();
+        }
         this.partBuffer += frame.slice(4);
         return;
       }
       let message = frame;
       if (frame.startsWith("END")) {
-        message = this.partBuffer + frame.slice(3);
+        // Emptied before joining, so a join that fails cannot leave the parts behind for the next message.
+        const parts = this.partBuffer;
         this.partBuffer = "";
-      }
+        if (this.discardingParts) {
+          this.discardingParts = false;
+          return;
+        }
+        if (parts.length + frame.length - 3 > MAX_MESSAGE_LENGTH) throw new MessageTooLarge();
+        message = parts + frame.slice(3);
+      } else if (frame.length > MAX_MESSAGE_LENGTH) throw new MessageTooLarge();
       this.parseJSON(JSON.parse(message));
     } catch (error) {
       debug("controller message dropped", error);
