@@ -147,6 +147,21 @@ export function readReplyText(text: string): LightSystem | null {
   }
 }
 
+/**
+ * The record at the address it may be reached on. A reply names an address,
+ * but only the datagram's source demonstrably answered: an "IP" that is the
+ * source's dotted IPv4 is kept, any other (another address, a name, a path)
+ * gives way to the source. Either way the address is built from the parsed
+ * octets. A reply without "IP" stays without one.
+ */
+function atAnsweringAddress(lightSystem: LightSystem, source: string): LightSystem | null {
+  if (lightSystem.ip === undefined) return lightSystem;
+  const answering = parseIPv4(source);
+  if (!answering) return null;
+  const ip = answering.join(".");
+  return ip === lightSystem.ip ? lightSystem : new LightSystem({ ...lightSystem, ip });
+}
+
 /** The fields that tell two replies apart; an absent value equals only another absent value. */
 function identity(lightSystem: LightSystem): string {
   return JSON.stringify([lightSystem.prjid ?? null, lightSystem.name, lightSystem.ip ?? null]);
@@ -163,12 +178,14 @@ export class LightSystemList {
   /** The texts of replies listed already: a light system sends the same reply to every probe. */
   private readonly replies = new Set<string>();
 
-  /** Lists the light system of a decoded reply; a reply seen before costs one lookup. */
-  addReply(text: string): void {
-    if (this.replies.has(text)) return;
-    const lightSystem = readReplyText(text);
+  /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs one lookup. */
+  addReply(text: string, source: string): void {
+    const seen = source + "\n" + text;
+    if (this.replies.has(seen)) return;
+    const read = readReplyText(text);
+    const lightSystem = read && atAnsweringAddress(read, source);
     if (!lightSystem) return;
-    this.replies.add(text);
+    this.replies.add(seen);
     this.add(lightSystem);
   }
 
@@ -263,7 +280,7 @@ export class Discovery {
         onDatagram: (payload, source) => {
           if (own !== undefined && parseIPv4(source)?.join(".") === own) return;
           const text = decodeUtf8(payload);
-          if (text !== null) this.found.addReply(text);
+          if (text !== null) this.found.addReply(text, source);
         },
       });
       if (!current()) return socket.close();
