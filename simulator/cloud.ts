@@ -139,6 +139,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   }
 
   function send(response: ServerResponse, answer: Answer, fault?: Fault): void {
+    // The answer's Date is the cloud's own clock, the one its token times are reckoned by.
+    if (!response.headersSent) response.setHeader("date", new Date(state.now()).toUTCString());
     const text = () => JSON.stringify(answer.body);
     switch (fault?.kind) {
       case undefined:

@@ -2,6 +2,8 @@
 // limit on the whole answer, and the body decoded by its own charset (the
 // platform's text decoding is not trusted with labels other than UTF-8).
 
+import { noteCloudDate } from "./cloud_clock";
+
 export const ANSWER_LIMIT_MS = 10_000;
 
 export class AnswerTimeout extends Error {
@@ -40,7 +42,9 @@ export async function fetchText(url: string, init: RequestInit): Promise<string>
 }
 
 async function receive(url: string, init: RequestInit): Promise<string> {
+  const sentAt = Date.now();
   const response = await globalThis.fetch(url, init);
+  noteCloudDate(response.headers.get("date"), sentAt);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return decodeBody(bytes, response.headers.get("content-type"));
 }
