@@ -41,6 +41,16 @@ type PlatformSocketClass = new (uri: string, protocols: string | string[]) => Pl
 const CONNECTING = 0;
 const OPEN = 1;
 
+/** A handshake gets as long as a cloud call. */
+export const HANDSHAKE_LIMIT_MS = 10_000;
+/** How often the channel asks whether the controller still answers, while a control screen is shown. */
+export const LIVENESS_PERIOD_MS = 30_000;
+/** How long the controller has to answer "getversion". */
+export const LIVENESS_ANSWER_MS = 5_000;
+/** The controller answers it with application information, whatever else it is doing. */
+const LIVENESS_PROBE = "getversion";
+const SCENE_SWITCH = "SG ";
+
 /**
  * The longest message taken, its parts included, in UTF-16 code units (32 Mi):
  * four times the benchmarks' project of 20,000 groups with 16 scenes each
@@ -91,22 +101,43 @@ export class WebSocket {
   private readonly webSocket: PlatformSocket;
   /** Texts sent while the handshake is under way, in order; some platforms refuse to send then. */
   private waiting: string[] = [];
+  /** The limit of the handshake or of the answer to a "getversion" under way. */
+  private deadline: ReturnType<typeof setTimeout> | undefined;
+  private readonly liveness: ReturnType<typeof setInterval>;
 
   private constructor(uri: string, token: string | undefined) {
     // The class hides the global name: the platform's constructor is reached through globalThis.
     const Platform = (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
     const protocols = token === undefined ? [SUBPROTOCOL] : [SUBPROTOCOL, BEARER_PREFIX + protocolSafe(token)];
     this.webSocket = new Platform(uri, protocols);
-    this.webSocket.onopen = () => this.sendWaiting();
+    // A controller that is gone shows as a lost connection, never as a channel that looks alive.
+    this.deadline = setTimeout(() => this.lost(), HANDSHAKE_LIMIT_MS);
+    this.liveness = setInterval(() => this.askForAnswer(), LIVENESS_PERIOD_MS);
+    this.webSocket.onopen = () => {
+      this.clearDeadline();
+      this.sendWaiting();
+    };
     this.webSocket.onmessage = (event) => this.receive(event.data);
     this.webSocket.onerror = (event) => {
       debug("controller channel error", isObject(event) ? event.error : undefined);
+      this.stopTimers();
       this.project.value = null;
     };
     this.webSocket.onclose = () => {
+      this.stopTimers();
       this.waiting = [];
       this.project.value = null;
     };
+  }
+
+  /** Whether an answer to "getversion" is awaited. */
+  get awaitingAnswer(): boolean {
+    return this.deadline !== undefined && this.webSocket.readyState === OPEN;
+  }
+
+  /** Application information arrived: the controller answers. */
+  answered(): void {
+    this.clearDeadline();
   }
 
   /**
@@ -126,15 +157,21 @@ export class WebSocket {
     const channel = WebSocket.instance;
     if (channel === null) return;
     WebSocket.instance = null;
+    channel.stopTimers();
     channel.waiting = [];
     channel.webSocket.close();
   }
 
-  /** Sends one text frame; held until the handshake completes, dropped after the end. */
+  /**
+   * Sends one text frame; held until the handshake completes, dropped after
+   * the end. A scene switch is followed by "getversion", so a switch that
+   * reaches no controller ends the channel rather than stay shown as done.
+   */
   sendText(text: string): void {
     const state = this.webSocket.readyState;
     if (state === CONNECTING) this.waiting.push(text);
     else if (state === OPEN) this.webSocket.send(text);
+    if (text.startsWith(SCENE_SWITCH)) this.askForAnswer();
   }
 
   /** Dispatches one decoded message. */
@@ -174,6 +211,35 @@ export class WebSocket {
     const project = this.project.value;
     if (project === null) throw new NoProjectError();
     return project;
+  }
+
+  /** Sends "getversion" and expects its answer in time; one question at a time. */
+  private askForAnswer(): void {
+    // While connecting, the handshake's own limit runs.
+    if (this.webSocket.readyState !== OPEN) return;
+    this.webSocket.send(LIVENESS_PROBE);
+    this.deadline ??= setTimeout(() => this.lost(), LIVENESS_ANSWER_MS);
+  }
+
+  /** The handshake or an answer did not come: the connection is ended as lost, and the screens told. */
+  private lost(): void {
+    debug("controller channel lost");
+    this.stopTimers();
+    this.waiting = [];
+    this.webSocket.close();
+    // Before any project the notifier would not change: its listeners are told all the same.
+    if (this.project.value === null) this.project.notifyListeners();
+    else this.project.value = null;
+  }
+
+  private clearDeadline(): void {
+    clearTimeout(this.deadline);
+    this.deadline = undefined;
+  }
+
+  private stopTimers(): void {
+    this.clearDeadline();
+    clearInterval(this.liveness);
   }
 
   private sendWaiting(): void {
@@ -256,6 +322,7 @@ function applyPinInfo(channel: WebSocket, data: unknown): void {
 }
 
 function applyApplicationInfo(channel: WebSocket, data: unknown): void {
+  channel.answered();
   const info: JSONObject = asObject(data, "DATA");
   const project = channel.heldProject();
   project.controllerVersion = optionalString(info, "cb_version") ?? null;

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
-import { closeApp, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, open, passTime, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
 import { WebSocket } from "../classes/websocket";
@@ -118,11 +118,11 @@ test("through the relay the view keeps the cloud and the channel alive like the 
     await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
     await projectHeld();
 
-    await act(() => jest.advanceTimersByTimeAsync(240_000));
+    await passTime(240_000);
     await controller().waitForReceived("GPU");
     expect(cloud.state.callsTo("keepalive")).toHaveLength(0);
 
-    await act(() => jest.advanceTimersByTimeAsync(660_000));
+    await passTime(660_000);
     await settled();
     expect(cloud.state.callsTo("keepalive").map((call) => call.path)).toEqual(["/api/v1/controlbox/50/keepalive"]);
     expect(routeNames()).toEqual(["/", "/LightSystemPage", "/UIEnginePage"]);
