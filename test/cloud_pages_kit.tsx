@@ -114,14 +114,15 @@ export async function until(condition: () => boolean, what: string): Promise<voi
 }
 
 /**
- * Moves the fake clock on by `ms` in steps no longer than the time the channel
+ * Moves the fake clock on by `ms` in steps shorter than the time the channel
  * gives the controller to answer "getversion", and lets the controller answer
  * each one in real time between steps: real sockets do not run on fake time.
  */
 export async function passTime(ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= LIVENESS_ANSWER_MS) {
+  const step = LIVENESS_ANSWER_MS - 1;
+  for (let left = ms; left > 0; left -= step) {
     await until(() => !WebSocket.instance?.awaitingAnswer, "the controller's answer");
-    await act(() => jest.advanceTimersByTimeAsync(Math.min(LIVENESS_ANSWER_MS, left)));
+    await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));
   }
   await until(() => !WebSocket.instance?.awaitingAnswer, "the controller's answer");
 }

@@ -175,17 +175,18 @@ function identity(lightSystem: LightSystem): string {
 export class LightSystemList {
   readonly lightSystems = new ValueNotifier<readonly LightSystem[]>([]);
   private readonly keys = new Set<string>();
-  /** The texts of replies listed already: a light system sends the same reply to every probe. */
-  private readonly replies = new Set<string>();
+  /** The texts of replies listed already, by source: a light system sends the same reply to every probe. */
+  private readonly replies = new Map<string, Set<string>>();
 
-  /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs one lookup. */
+  /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs two lookups. */
   addReply(text: string, source: string): void {
-    const seen = source + "\n" + text;
-    if (this.replies.has(seen)) return;
+    const seen = this.replies.get(source);
+    if (seen?.has(text)) return;
     const read = readReplyText(text);
     const lightSystem = read && atAnsweringAddress(read, source);
     if (!lightSystem) return;
-    this.replies.add(seen);
+    if (seen) seen.add(text);
+    else this.replies.set(source, new Set([text]));
     this.add(lightSystem);
   }
 

@@ -99,6 +99,7 @@ describe("a controller that goes silent after its project", () => {
     await until(() => channel.project.value !== null, "the project");
 
     channel.sendText("SG A 2");
+    await jest.advanceTimersByTimeAsync(0);
     await until(() => controller.heard.includes("SG A 2") && controller.heard.at(-1) === "getversion", "the question");
     await jest.advanceTimersByTimeAsync(LIVENESS_ANSWER_MS - 1);
     expect(channel.project.value).not.toBeNull();
@@ -137,10 +138,11 @@ test("a controller that answers keeps the channel through scene switches and ten
     await until(() => channel.project.value?.controllerVersion != null, "the project and its version");
     const uid = channel.project.value!.groups[0].uid;
 
-    for (let step = 0; step < (10 * 60_000) / LIVENESS_ANSWER_MS; step++) {
-      if (step % 10 === 0) channel.sendText(`SG ${uid} 1`);
+    // Steps shorter than the answer's limit, with the controller answering in real time between them.
+    for (let step = 0; step < (10 * 60_000) / 1000; step++) {
+      if (step % 50 === 0) channel.sendText(`SG ${uid} 1`);
       await until(() => !channel.awaitingAnswer, "the answer");
-      await jest.advanceTimersByTimeAsync(LIVENESS_ANSWER_MS);
+      await jest.advanceTimersByTimeAsync(1000);
     }
 
     expect(channel.project.value).not.toBeNull();

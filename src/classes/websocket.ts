@@ -104,6 +104,8 @@ export class WebSocket {
   /** The limit of the handshake or of the answer to a "getversion" under way. */
   private deadline: ReturnType<typeof setTimeout> | undefined;
   private readonly liveness: ReturnType<typeof setInterval>;
+  /** The question that follows the scene switches sent in this turn. */
+  private afterSwitch: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(uri: string, token: string | undefined) {
     // The class hides the global name: the platform's constructor is reached through globalThis.
@@ -171,7 +173,13 @@ export class WebSocket {
     const state = this.webSocket.readyState;
     if (state === CONNECTING) this.waiting.push(text);
     else if (state === OPEN) this.webSocket.send(text);
-    if (text.startsWith(SCENE_SWITCH)) this.askForAnswer();
+    // Asked once the switch is on its way, so the switch itself waits for nothing.
+    if (text.startsWith(SCENE_SWITCH)) {
+      this.afterSwitch ??= setTimeout(() => {
+        this.afterSwitch = undefined;
+        this.askForAnswer();
+      }, 0);
+    }
   }
 
   /** Dispatches one decoded message. */
@@ -240,6 +248,8 @@ export class WebSocket {
   private stopTimers(): void {
     this.clearDeadline();
     clearInterval(this.liveness);
+    clearTimeout(this.afterSwitch);
+    this.afterSwitch = undefined;
   }
 
   private sendWaiting(): void {
@@ -299,24 +309,25 @@ function applyGroupInfo(channel: WebSocket, data: unknown): void {
   }
 }
 
+/** The list of a group that no PIN entry names; shared, and never filled. */
+const NO_PINCODES: readonly Pincode[] = Object.freeze([]);
+
 function applyPinInfo(channel: WebSocket, data: unknown): void {
   if (!Array.isArray(data)) throw new JSONTypeError("DATA", "an array");
   const project = channel.heldProject();
   // Every entry is read before any list changes: a broken message must not strip the groups of their PINs.
   const pincodes = data.flatMap((element) => requiredArray(asObject(element, "DATA"), "group").map(Pincode.fromJSON));
-  // One list per upper-cased uid, built once and given to every group of that uid:
+  for (const group of project.groups) group.pincodes = NO_PINCODES;
+  // One list per uid, made by its first entry and given to every group of that uid at once:
   // the cost follows the message, however many groups share a uid.
-  const byUid = new Map<string, Pincode[]>();
   for (const pincode of pincodes) {
     if (pincode.typeId === null) continue;
-    const key = pincode.typeId.toUpperCase();
-    const list = byUid.get(key);
-    if (list) list.push(pincode);
-    else byUid.set(key, [pincode]);
-  }
-  for (const [key, groups] of project.groupsByUpperUid) {
-    const list = byUid.get(key) ?? [];
-    for (const group of groups) group.pincodes = list;
+    const groups = project.groupsMatching(pincode.typeId);
+    if (groups.length === 0) continue;
+    if (groups[0].pincodes === NO_PINCODES) {
+      const list = [pincode];
+      for (const group of groups) group.pincodes = list;
+    } else (groups[0].pincodes as Pincode[]).push(pincode); // made above, by this message
   }
   channel.project.notifyListeners();
 }

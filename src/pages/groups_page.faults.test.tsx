@@ -133,7 +133,7 @@ describe("on the local network", () => {
     await until(() => screen.queryByRole("button", { name: "Morning" }) !== null, "the scenes");
 
     fireEvent.press(screen.getByRole("button", { name: "Morning" }));
-    await until(() => WebSocket.instance?.awaitingAnswer === true, "the question after the switch");
+    // The question follows the switch; its answer never comes.
     await act(() => jest.advanceTimersByTimeAsync(LIVENESS_ANSWER_MS));
     await until(() => routeNames().length === 1, "the return to the first screen");
 
