@@ -1,7 +1,8 @@
-// Draws the app's images into assets/images/: two soft blue backgrounds, the
-// emblem of the login screen and the white line icons. Everything is vector
-// shapes described by signed distances (negative inside, in pixels), painted
-// with anti-aliased edges and written as PNG with Node's own zlib.
+// Draws the app's images into assets/images/: two deep blue backgrounds, the
+// emblem of the login screen and the white line icons; and the browser tab's
+// icon into public/. Everything is vector shapes described by signed
+// distances (negative inside, in pixels), painted with anti-aliased edges and
+// written as PNG with Node's own zlib.
 //
 //   npx tsx scripts/draw_images.ts
 import { writeFileSync } from "node:fs";
@@ -153,9 +154,14 @@ class Picture {
     this.pixels[i + 3] = alpha + this.pixels[i + 3] * keep;
   }
 
-  /** PNG bytes: 8-bit RGBA, each row filtered against the one above. */
-  png(): Buffer {
-    const stride = this.width * 4;
+  /**
+   * PNG bytes, 8 bits a channel: RGBA, or RGB for a picture without
+   * transparency. Each row takes the filter that leaves it the smallest
+   * remainders, which keeps smooth gradients small.
+   */
+  png({ opaque = false }: { opaque?: boolean } = {}): Buffer {
+    const channels = opaque ? 3 : 4;
+    const stride = this.width * channels;
     const raw = Buffer.alloc((stride + 1) * this.height);
     let previous = Buffer.alloc(stride);
     for (let y = 0; y < this.height; y++) {
@@ -164,25 +170,59 @@ class Picture {
         const i = (y * this.width + x) * 4;
         const a = this.pixels[i + 3];
         // PNG keeps colours straight, not premultiplied.
-        for (let c = 0; c < 3; c++) row[x * 4 + c] = a > 0 ? Math.round(clamp01(this.pixels[i + c] / a) * 255) : 0;
-        row[x * 4 + 3] = Math.round(clamp01(a) * 255);
+        for (let c = 0; c < 3; c++) row[x * channels + c] = a > 0 ? Math.round(clamp01(this.pixels[i + c] / a) * 255) : 0;
+        if (!opaque) row[x * 4 + 3] = Math.round(clamp01(a) * 255);
       }
-      const out = (stride + 1) * y;
-      raw[out] = 2; // filter "Up"
-      for (let j = 0; j < stride; j++) raw[out + 1 + j] = (row[j] - previous[j]) & 0xff;
+      const filtered = bestFiltered(row, previous, channels);
+      filtered.copy(raw, (stride + 1) * y);
       previous = row;
     }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
     header.writeUInt32BE(this.height, 4);
-    header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, standard filters, no interlace
+    // 8 bits, RGB or RGBA, deflate, standard filters, no interlace
+    header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk("IHDR", header),
-      chunk("IDAT", deflateSync(raw, { level: 9 })),
+      chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
       chunk("IEND", Buffer.alloc(0)),
     ]);
   }
+}
+
+/** A row with its filter byte in front, by the filter (None, Sub, Up, Average, Paeth) whose remainders sum smallest. */
+function bestFiltered(row: Buffer, above: Buffer, channels: number): Buffer {
+  let best: Buffer | null = null;
+  let bestCost = Infinity;
+  for (let filter = 0; filter <= 4; filter++) {
+    const out = Buffer.alloc(row.length + 1);
+    out[0] = filter;
+    let cost = 0;
+    for (let j = 0; j < row.length; j++) {
+      const left = j >= channels ? row[j - channels] : 0;
+      const up = above[j];
+      const corner = j >= channels ? above[j - channels] : 0;
+      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, corner)][filter];
+      const value = (row[j] - predicted) & 0xff;
+      out[j + 1] = value;
+      cost += value < 128 ? value : 256 - value;
+    }
+    if (cost < bestCost) {
+      best = out;
+      bestCost = cost;
+    }
+  }
+  return best!;
+}
+
+function paeth(left: number, up: number, corner: number): number {
+  const p = left + up - corner;
+  const toLeft = Math.abs(p - left);
+  const toUp = Math.abs(p - up);
+  const toCorner = Math.abs(p - corner);
+  if (toLeft <= toUp && toLeft <= toCorner) return left;
+  return toUp <= toCorner ? up : corner;
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -196,25 +236,38 @@ function chunk(type: string, data: Buffer): Buffer {
 
 // ---- the images ------------------------------------------------------------
 
-const primary = hex("#1994CB");
-const light = hex("#3AB0E2");
-const deep = hex("#0E72A3");
+type Wave = { y: number; amplitude: number; length: number; phase: number; alpha: number };
 
-/** A full-screen backdrop: a diagonal gradient around the primary blue with faint lines of light. */
-function background(lines: { y: number; amplitude: number; length: number; phase: number; alpha: number }[]): Picture {
-  const width = 1080;
-  const height = 1920;
+// The backgrounds are deep blues of the primary colour's family, dark enough
+// that the screens' text on them (white, and the light blue of secondary row
+// text) reads at 4.5 : 1 or better on every pixel, glow and lines included.
+const light = hex("#0A4A74");
+const middle = hex("#093F66");
+const deep = hex("#062C4B");
+
+/**
+ * A full-screen backdrop: a diagonal gradient of deep blues with faint lines
+ * of light, drawn at half the size of a large phone's screen. It is shown
+ * scaled to cover, and a gradient this smooth loses nothing when enlarged,
+ * while it costs a quarter of the bytes. Wave positions are given for a
+ * picture 1080 × 1920.
+ */
+function background(waves: Wave[]): Picture {
+  const width = 540;
+  const height = 960;
+  const unit = width / 1080;
   const picture = new Picture(width, height);
   const all = roundRect(width / 2, height / 2, width / 2, height / 2, 0);
   picture.fill(all, (x, y) => {
     const t = clamp01((x / width) * 0.3 + (y / height) * 0.7);
-    return t < 0.5 ? mix(light, primary, t * 2) : mix(primary, deep, (t - 0.5) * 2);
+    return t < 0.5 ? mix(light, middle, t * 2) : mix(middle, deep, (t - 0.5) * 2);
   });
   // A soft glow at the top, as if lit from above.
   const glow = circle(width * 0.3, -height * 0.05, height * 0.55);
-  picture.fill(glow, (x, y) => white(0.1 * clamp01(1 - Math.hypot(x - width * 0.3, y + height * 0.05) / (height * 0.55))));
-  for (const line of lines) {
-    picture.fill(wave(line.y, line.amplitude, line.length, line.phase, 3, width), white(line.alpha), 1.5);
+  picture.fill(glow, (x, y) => white(0.04 * clamp01(1 - Math.hypot(x - width * 0.3, y + height * 0.05) / (height * 0.55))));
+  for (const line of waves) {
+    const shape = wave(line.y * unit, line.amplitude * unit, line.length * unit, line.phase, 3 * unit, width);
+    picture.fill(shape, white(line.alpha));
   }
   return picture;
 }
@@ -313,20 +366,42 @@ function sceneButton(picture: Picture, s: number): void {
   picture.fill(outline(frame, 12), white(0.9));
 }
 
-const images: Record<string, () => Picture> = {
-  "background.png": () =>
-    background([
+/** The browser tab's icon: the emblem's lamp in its ring, white on the backgrounds' blue. */
+function favicon(): Picture {
+  const s = 64;
+  const picture = new Picture(s, s);
+  const c = s / 2;
+  picture.fill(roundRect(c, c, c, c, s * 0.2), (x, y) => mix(light, deep, clamp01((x / s) * 0.3 + (y / s) * 0.7)));
+  picture.fill(outline(circle(c, c, s * 0.38), s * 0.06), white());
+  picture.fill(segment(c, c - s * 0.34, c, c - s * 0.16, s * 0.05), white());
+  const shadeBottom = c + s * 0.04;
+  picture.fill(subtract(circle(c, shadeBottom, s * 0.2), roundRect(c, shadeBottom + s * 0.15, s * 0.3, s * 0.15, 0)), white());
+  picture.fill(segment(c - s * 0.18, c + s * 0.2, c + s * 0.18, c + s * 0.2, s * 0.05), white(0.9));
+  return picture;
+}
+
+/** A picture to write, and whether it has no transparency (then it is written without an alpha channel). */
+type Drawing = () => Picture | { picture: Picture; opaque: true };
+
+const images: Record<string, Drawing> = {
+  "background.png": () => ({
+    opaque: true,
+    picture: background([
       { y: 1280, amplitude: 90, length: 1500, phase: 0.4, alpha: 0.16 },
       { y: 1340, amplitude: 110, length: 1700, phase: 1.1, alpha: 0.11 },
       { y: 1420, amplitude: 80, length: 1300, phase: 2.0, alpha: 0.08 },
       { y: 1520, amplitude: 120, length: 1900, phase: 2.9, alpha: 0.06 },
     ]),
-  "background1.png": () =>
-    background([
-      { y: 1620, amplitude: 70, length: 1600, phase: 0.9, alpha: 0.12 },
-      { y: 1690, amplitude: 90, length: 1900, phase: 2.2, alpha: 0.08 },
-      { y: 1770, amplitude: 60, length: 1400, phase: 3.4, alpha: 0.06 },
+  }),
+  "background1.png": () => ({
+    opaque: true,
+    picture: background([
+      // Fainter than the login screen's: the secondary text may lie on them.
+      { y: 1620, amplitude: 70, length: 1600, phase: 0.9, alpha: 0.07 },
+      { y: 1690, amplitude: 90, length: 1900, phase: 2.2, alpha: 0.05 },
+      { y: 1770, amplitude: 60, length: 1400, phase: 3.4, alpha: 0.04 },
     ]),
+  }),
   "login.png": emblem,
   "velio_settings.png": () => icon(gear),
   "velio_icon_box.png": () => icon(controlBox),
@@ -336,8 +411,15 @@ const images: Record<string, () => Picture> = {
 };
 
 const folder = join(__dirname, "..", "assets", "images");
-for (const [name, draw] of Object.entries(images)) {
-  const bytes = draw().png();
-  writeFileSync(join(folder, name), bytes);
-  console.log(`${name}: ${bytes.length} bytes`);
+/** What the browser build serves as it is, beside the app. */
+const publicFolder = join(__dirname, "..", "public");
+const files = [
+  ...Object.entries(images).map(([name, draw]) => ({ file: join(folder, name), draw })),
+  { file: join(publicFolder, "favicon.png"), draw: favicon },
+];
+for (const { file, draw } of files) {
+  const drawn = draw();
+  const bytes = drawn instanceof Picture ? drawn.png() : drawn.picture.png({ opaque: drawn.opaque });
+  writeFileSync(file, bytes);
+  console.log(`${file.slice(join(__dirname, "..").length + 1)}: ${bytes.length} bytes`);
 }

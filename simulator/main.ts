@@ -8,6 +8,7 @@ import { parseArgs } from "node:util";
 
 import { startCloud } from "./cloud";
 import { DEFAULT_LIFETIME } from "./cloud_state";
+import { startBanner } from "./demo_guide";
 import { startLightSystems } from "./light_systems";
 
 async function main(): Promise<void> {
@@ -29,13 +30,7 @@ async function main(): Promise<void> {
     throw error;
   });
 
-  const demo = cloud.fixtures.accounts[0];
-  console.log(`Remote VELIO simulator
-  open           ${cloud.url}
-  relay          ${cloud.relayUrl}
-  light systems  ${lightSystems.systems.map((system) => system.address).join(", ")}
-  demo account   ${demo ? `${demo.email} / ${demo.password}` : "(none in the fixtures)"}
-Stop with Ctrl+C.`);
+  console.log(startBanner(cloud.url, cloud.fixtures, lightSystems.systems.map((system) => system.address), cloud.relayUrl));
 
   let stopping = false;
   const stop = () => {

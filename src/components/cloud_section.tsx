@@ -1,16 +1,16 @@
 import { useEffect, useState, type ReactElement } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 
 import type { Client } from "../classes/client";
 import { noticeText } from "../classes/envelope";
 import { RequestException } from "../classes/request";
 import { TokenException } from "../classes/token";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
+import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
-import { fonts } from "../shell/fonts";
-import { white } from "../styles/color";
 
 /**
  * Fetches one list of a client once, when the section is created. Undefined
@@ -53,17 +53,15 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
   if (items?.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
-        {heading}
-      </Text>
+      <SectionHeading style={styles.heading}>{heading}</SectionHeading>
       <View style={styles.list}>
         {items ? (
           <FlatList
             data={items}
             keyExtractor={keyOf}
-            renderItem={({ item }) => renderItem(item)}
+            renderItem={({ item }) => <ListItem>{renderItem(item)}</ListItem>}
             ItemSeparatorComponent={ListSeparator}
-            accessibilityRole="list"
+            role="list"
             accessibilityLabel={heading}
           />
         ) : (
@@ -76,6 +74,6 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
 
 const styles = StyleSheet.create({
   section: { flex: 1, paddingBottom: 10 },
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, height: 32, lineHeight: 32 },
+  heading: { height: 32, lineHeight: 32 },
   list: { flex: 1 },
 });

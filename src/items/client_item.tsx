@@ -12,7 +12,7 @@ export function ClientItem({ client }: { client: Client }) {
       accessibilityRole="button"
       accessibilityLabel={client.name}
       onPress={() => pushRoute("/ClientsLightsystemsPage", { client })}
-      style={({ pressed }) => pressed && styles.pressed}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.name}>{client.name}</Text>
     </Pressable>
@@ -20,6 +20,7 @@ export function ClientItem({ client }: { client: Client }) {
 }
 
 const styles = StyleSheet.create({
+  row: { minHeight: 48, justifyContent: "center" },
   pressed: { backgroundColor: primarySwatch[300] },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold, paddingVertical: 10 },
 });

@@ -7,12 +7,12 @@ import { errorDot, okDot, primarySwatch, white } from "../styles/color";
 
 /** One light system of the cloud directory: bold when online, its condition as a red or green dot. */
 export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
-  const state = `${lightSystem.isOnline ? "online" : "offline"}, ${lightSystem.hasError ? "error" : "no error"}`;
+  // In words what the row shows: the name as seen first, then the online state and the condition.
+  const name = `${lightSystem.name}, ${lightSystem.isOnline ? "online" : "offline"}, condition ${lightSystem.hasError ? "error" : "good"}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={lightSystem.name}
-      accessibilityValue={{ text: state }}
+      accessibilityLabel={name}
       onPress={() => pushRoute("/LightSystemPage", { lightSystem })}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -36,7 +36,7 @@ export function ConditionDot({ error }: { error: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 10, minHeight: 48 },
   pressed: { backgroundColor: primarySwatch[300] },
   name: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
   online: { fontFamily: fonts.bold },

@@ -6,13 +6,18 @@ import type { LightSystem } from "../classes/lightsystem";
 import { NOT_POWERED, sceneTap } from "../classes/scene_switch";
 import { WebSocket } from "../classes/websocket";
 import { fonts } from "../shell/fonts";
+import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { activeScene, primarySwatch, white } from "../styles/color";
 
 type Props = { lightSystem: LightSystem; group: Group; sceneName: string; sceneNumber: number };
 
-/** One scene of a group, its number on the scene button; the scene the group shows has the active background. */
+/**
+ * One scene of a group, its number on the scene button; the scene the group
+ * shows has the active background and is the current item of the list.
+ * Its name is what the row shows, number and name.
+ */
 export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props) {
   const active = sceneNumber === group.activeScene;
 
@@ -28,14 +33,16 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={sceneName}
-      aria-selected={active}
+      accessibilityLabel={`${sceneNumber} ${sceneName}`}
+      {...currentItem(active)}
       onPress={scene_press}
       style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
     >
       <ImageBackground source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.button}>
         <Text style={styles.number}>{sceneNumber}</Text>
       </ImageBackground>
+      {/* The space between number and name is a word space too, so the row's text reads "1 Off" as it is seen. */}
+      <Text style={styles.space}> </Text>
       <Text style={styles.name}>{sceneName}</Text>
     </Pressable>
   );
@@ -47,5 +54,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8, backgroundColor: primarySwatch[300] },
   button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
   number: { color: white, fontSize: 16, fontFamily: fonts.bold },
-  name: { flex: 1, marginLeft: 12, color: white, fontSize: 16, fontFamily: fonts.regular },
+  space: { width: 12, fontSize: 16 },
+  name: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
 });

@@ -91,6 +91,10 @@ test("a client shows its active sub-clients above its light systems, in answer o
   // No status and no online state: offline, green.
   expect(fontOf("Bare Box")).toBe("Exo_400Regular");
   expect(colourOf("Bare Box", "Condition good")).toBe("#00FF00");
+  // Each row says in words what it shows, its name first as seen.
+  expect(screen.getAllByRole("button").map((row) => row.props.accessibilityLabel)).toEqual(
+    expect.arrayContaining(["Online Box, online, condition good", "Faulty Box, offline, condition error", "Bare Box, offline, condition good"]),
+  );
   expect(screen.queryByRole("progressbar")).toBeNull();
 });
 

@@ -78,6 +78,10 @@ test.each([
 
 test("the active row follows the controller's group information", async () => {
   await openScenes(0, "Lobby");
+  // A row is named as it reads: number and name.
+  expect(screen.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(
+    expect.arrayContaining(["1 Off", "2 Morning", "4 Evening", "5 Night"]),
+  );
   expect(row("Morning")).toBeSelected();
 
   atrium.switchScene("LOBBY", 4);

@@ -1,16 +1,16 @@
 import { useCallback, useLayoutEffect } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, View } from "react-native";
 
 import { useControllerChannel } from "../components/use_controller_channel";
 import { GroupItem } from "../items/group_item";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
 
 /** The groups of one light system's project; a lost connection closes it with the screens above. */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
@@ -26,17 +26,21 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
 
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        Groups
-      </Text>
+      <SectionHeading style={styles.heading}>Groups</SectionHeading>
       <View style={styles.area}>
         {project ? (
           <FlatList
             data={project.groups}
             extraData={changes}
             keyExtractor={(group, index) => `${index}:${group.uid}`}
-            renderItem={({ item }) => <GroupItem lightSystem={lightSystem} group={item} />}
+            renderItem={({ item }) => (
+              <ListItem>
+                <GroupItem lightSystem={lightSystem} group={item} />
+              </ListItem>
+            )}
             ItemSeparatorComponent={ListSeparator}
+            role="list"
+            accessibilityLabel="Groups"
           />
         ) : (
           <CircularProgress label="Waiting for the project" />
@@ -47,6 +51,6 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginVertical: 10 },
+  heading: { marginVertical: 10 },
   area: { flex: 1 },
 });

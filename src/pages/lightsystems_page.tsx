@@ -2,12 +2,14 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
 import { NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
 import { SettingsButton, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress } from "../shell/progress";
@@ -49,9 +51,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        Light Systems
-      </Text>
+      <SectionHeading style={styles.heading}>Light Systems</SectionHeading>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
         {!Udp.available ? (
           <Text style={styles.unavailable}>{NO_UDP}</Text>
@@ -59,8 +59,14 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           <FlatList
             data={lightSystems}
             keyExtractor={(lightSystem, index) => `${index}`}
-            renderItem={({ item }) => <WiFiLightSystemItem lightSystem={item} />}
+            renderItem={({ item }) => (
+              <ListItem>
+                <WiFiLightSystemItem lightSystem={item} />
+              </ListItem>
+            )}
             ItemSeparatorComponent={ListSeparator}
+            role="list"
+            accessibilityLabel="Light Systems"
           />
         ) : (
           <View style={styles.waiting}>
@@ -73,7 +79,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginVertical: 10 },
+  heading: { marginVertical: 10 },
   area: { width: "100%" },
   waiting: { flex: 1, justifyContent: "center" },
   unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },

@@ -1,16 +1,19 @@
 import { useEffect, useRef, useState } from "react";
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { noticeText } from "../classes/envelope";
 import { signIn } from "../classes/sign_in";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
+import { headingLevel } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
+import { useFocusOnArrival } from "../shell/heading";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
+import { Backdrop, COLUMN_WIDTH } from "../shell/screen_frame";
 import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
 
@@ -30,6 +33,8 @@ export function LoginPage(_props: PageProps<"/">) {
   const [password, setPassword] = useState(remembered?.password ?? "");
   // Guards against a second press that lands before the disabled button is drawn.
   const signingIn = useRef(false);
+  const heading = useRef<View>(null);
+  useFocusOnArrival(heading);
 
   useEffect(() => {
     if (remembered !== null) return;
@@ -65,7 +70,7 @@ export function LoginPage(_props: PageProps<"/">) {
   const wifi_press = () => pushRoute("/LightSystemsPage");
 
   return (
-    <ImageBackground source={require("../../assets/images/background.png")} resizeMode="cover" style={styles.fill}>
+    <Backdrop source={require("../../assets/images/background.png")}>
       <ScrollView
         contentContainerStyle={[
           styles.page,
@@ -74,13 +79,16 @@ export function LoginPage(_props: PageProps<"/">) {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        <Image
-          source={require("../../assets/images/login.png")}
-          style={styles.emblem}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Remote VELIO"
-        />
+        {/* The emblem names the app: it is the screen's heading. */}
+        <View ref={heading} accessibilityRole="header" {...headingLevel(1)}>
+          <Image
+            source={require("../../assets/images/login.png")}
+            style={styles.emblem}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Remote VELIO"
+          />
+        </View>
         <View style={styles.form}>
           {preferences ? (
             <>
@@ -123,13 +131,12 @@ export function LoginPage(_props: PageProps<"/">) {
           <TextButton label="SCAN WI-FI" icon="wifi" onPress={wifi_press} />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </Backdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flexGrow: 1, paddingHorizontal: 10 },
+  page: { flexGrow: 1, paddingHorizontal: 10, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center" },
   emblem: { width: "100%", height: undefined, aspectRatio: EMBLEM_ASPECT, maxHeight: 260 },
   form: { flex: 2, minHeight: 150, justifyContent: "center", alignItems: "stretch" },
   field: {

@@ -1,17 +1,17 @@
 import { useEffect, useLayoutEffect, useState } from "react";
-import { FlatList, Image, StyleSheet, Text, View } from "react-native";
+import { FlatList, Image, StyleSheet, View } from "react-native";
 
 import type { Group } from "../classes/group";
 import { WebSocket } from "../classes/websocket";
+import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifier } from "../shell/use_notifier";
-import { white } from "../styles/color";
 
 type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
 
@@ -48,9 +48,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
     <ScreenFrame>
       <View style={styles.header}>
         <Image source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
-        <Text style={styles.heading} accessibilityRole="header">
-          {group.name}
-        </Text>
+        <SectionHeading style={styles.heading}>{group.name}</SectionHeading>
       </View>
       <View style={styles.area}>
         {project && rows ? (
@@ -59,9 +57,13 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
             extraData={changes}
             keyExtractor={(row) => String(row.sceneNumber)}
             renderItem={({ item }) => (
-              <SceneItem lightSystem={lightSystem} group={rowGroup} sceneName={item.sceneName} sceneNumber={item.sceneNumber} />
+              <ListItem>
+                <SceneItem lightSystem={lightSystem} group={rowGroup} sceneName={item.sceneName} sceneNumber={item.sceneNumber} />
+              </ListItem>
             )}
             ItemSeparatorComponent={ListSeparator}
+            role="list"
+            accessibilityLabel={`Scenes of ${group.name}`}
           />
         ) : (
           <CircularProgress label="Waiting for the project" />
@@ -74,6 +76,6 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", marginVertical: 10 },
   icon: { width: 30, height: 30, marginRight: 10 },
-  heading: { flex: 1, color: white, fontSize: 24, fontFamily: fonts.bold },
+  heading: { flex: 1 },
   area: { flex: 1 },
 });

@@ -6,6 +6,7 @@ import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
@@ -48,9 +49,7 @@ export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
 
   return (
     <ScreenFrame>
-      <Text style={styles.heading} accessibilityRole="header">
-        View
-      </Text>
+      <SectionHeading style={styles.heading}>View</SectionHeading>
       <ViewChoice label="Map" selected={selectedView === 0} onPress={() => select(0)} />
       <ViewChoice label="Text" selected={selectedView === 1} onPress={() => select(1)} />
       <View style={styles.space} />
@@ -78,8 +77,8 @@ function ViewChoice({ label, selected, onPress }: { label: string; selected: boo
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold, marginTop: 10 },
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 5 },
+  heading: { marginTop: 10 },
+  row: { flexDirection: "row", alignItems: "center", minHeight: 48 },
   radio: {
     width: 20,
     height: 20,

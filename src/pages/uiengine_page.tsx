@@ -7,6 +7,7 @@ import { uiEngineAddress } from "../classes/uiengine_address";
 import { useControllerChannel } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
+import { UndrawnHeading } from "../shell/heading";
 import { Icon } from "../shell/icons";
 import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
@@ -33,7 +34,8 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
   const address = settings ? uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? "") : null;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
+      <UndrawnHeading>{lightSystem.name}</UndrawnHeading>
       {address ? (
         <EmbeddedWebView uri={address} label={`UI engine of ${lightSystem.name}`} />
       ) : (

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, Text } from "react-native";
 
 import type { FittedTextProps } from "./fitted_text";
@@ -10,7 +10,7 @@ const DEFAULT_FONT_SIZE = 14;
  * by itself, so the line is measured once drawn and its font made smaller in
  * proportion, down to the minimum scale, past which it ends in an ellipsis.
  */
-export function FittedText({ children, style, minimumFontScale, accessibilityRole }: FittedTextProps) {
+export function FittedText({ children, style, minimumFontScale, accessibilityRole, ref }: FittedTextProps) {
   const base = StyleSheet.flatten(style)?.fontSize ?? DEFAULT_FONT_SIZE;
   const [fontSize, setFontSize] = useState(base);
   const line = useRef<Text>(null);
@@ -23,8 +23,18 @@ export function FittedText({ children, style, minimumFontScale, accessibilityRol
     if (fitted < fontSize) setFontSize(fitted);
   }, [base, fontSize, minimumFontScale, children]);
 
+  // The line is measured here and may be held by the caller too.
+  const held = useCallback(
+    (text: Text | null) => {
+      line.current = text;
+      if (typeof ref === "function") ref(text);
+      else if (ref) ref.current = text;
+    },
+    [ref],
+  );
+
   return (
-    <Text ref={line} style={[style, { fontSize }]} numberOfLines={1} accessibilityRole={accessibilityRole}>
+    <Text ref={held} style={[style, { fontSize }]} numberOfLines={1} accessibilityRole={accessibilityRole}>
       {children}
     </Text>
   );

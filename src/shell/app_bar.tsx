@@ -1,24 +1,32 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
-import { Image, Pressable, StyleSheet } from "react-native";
+import { useRef } from "react";
+import { Image, Pressable, StyleSheet, type Text } from "react-native";
 
+import { backButtonOptions } from "../platform/back_button";
 import { FittedText } from "../platform/fitted_text";
 import { primary, white } from "../styles/color";
 import { fonts } from "./fonts";
+import { useFocusOnArrival } from "./heading";
 import { pushRoute } from "./navigation";
 
 /** The app bar of every screen that has one: primary colour, no shadow, white title and icons. */
-export const appBarOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: primary },
-  headerShadowVisible: false,
-  headerTintColor: white,
-  headerTitleAlign: "left",
-  headerBackButtonDisplayMode: "minimal",
-};
+export function appBarOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: primary },
+    headerShadowVisible: false,
+    headerTintColor: white,
+    headerTitleAlign: "left",
+    headerBackButtonDisplayMode: "minimal",
+    ...backButtonOptions(() => navigation.goBack()),
+  };
+}
 
-/** A bold title of size 30, left-aligned, scaled down to fit the bar. */
+/** A bold title of size 30, left-aligned, scaled down to fit the bar: the screen's one top-level heading. */
 export function AppBarTitle({ children }: { children: string }) {
+  const heading = useRef<Text>(null);
+  useFocusOnArrival(heading);
   return (
-    <FittedText style={styles.title} minimumFontScale={0.4} accessibilityRole="header">
+    <FittedText ref={heading} style={styles.title} minimumFontScale={0.4} accessibilityRole="header">
       {children}
     </FittedText>
   );
@@ -39,7 +47,7 @@ export function SettingsButton() {
       accessibilityRole="button"
       accessibilityLabel="Settings"
       onPress={() => pushRoute("/SettingsPage")}
-      hitSlop={6}
+      style={styles.settingsTarget}
     >
       <Image source={require("../../assets/images/velio_settings.png")} style={styles.settings} />
     </Pressable>
@@ -48,5 +56,6 @@ export function SettingsButton() {
 
 const styles = StyleSheet.create({
   title: { color: white, fontSize: 30, fontFamily: fonts.bold, flexShrink: 1 },
+  settingsTarget: { width: 48, height: 48, alignItems: "center", justifyContent: "center" },
   settings: { width: 45, height: 45 },
 });

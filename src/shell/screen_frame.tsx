@@ -1,16 +1,34 @@
 import type { ReactNode } from "react";
-import { ImageBackground, StyleSheet, View } from "react-native";
+import { Image, StyleSheet, View, type ImageSourcePropType } from "react-native";
+
+/** The widest the content of a screen grows: on a wide window it stands in a centred column. */
+export const COLUMN_WIDTH = 600;
+
+/**
+ * A screen's main region over a picture that covers the whole window, scaled
+ * and centred. The picture is sized to the region rather than to its own
+ * pixels, which a browser would otherwise keep.
+ */
+export function Backdrop({ source, children }: { source: ImageSourcePropType; children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      <Image source={source} resizeMode="cover" style={styles.picture} />
+      {children}
+    </View>
+  );
+}
 
 /** The body of every screen with an app bar: the background image under the content, 10 at each side. */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   return (
-    <ImageBackground source={require("../../assets/images/background1.png")} resizeMode="cover" style={styles.fill}>
-      <View style={styles.content}>{children}</View>
-    </ImageBackground>
+    <Backdrop source={require("../../assets/images/background1.png")}>
+      <View style={styles.column}>{children}</View>
+    </Backdrop>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flex: 1, paddingHorizontal: 10 },
+  picture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
+  column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center", paddingHorizontal: 10 },
 });

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import type { SimulatedLightSystem } from "../../simulator/light_systems";
+import { expectAccessible } from "./accessibility";
 import { button, demo, journeys, keepScreenshot, notice, signIn, title, until } from "./harness";
 
 const journey = journeys(78);
@@ -16,13 +17,14 @@ const ACTIVE_ROW = "rgb(0, 113, 142)";
 async function openAtrium(page: Page): Promise<void> {
   await signIn(page, demo.email, demo.password);
   await button(page, "Brussels Office").click();
-  await button(page, "Atrium").click();
+  await button(page, "Atrium, online, condition good").click();
   await button(page, "CONTROL").waitFor();
 }
 
 async function chooseView(page: Page, view: "Map" | "Text"): Promise<void> {
   await button(page, "Settings").click();
   await page.getByRole("radio", { name: view, exact: true }).click();
+  await expectAccessible(page, "settings");
   await button(page, "SAVE").click();
 }
 
@@ -37,11 +39,16 @@ async function controlGroups(page: Page): Promise<void> {
   await button(page, "Lobby").waitFor();
 }
 
-/** Waits until the scene's row is drawn in the active colour, or until it no longer is. */
+/** Waits until the scene's row is drawn in the active colour and announced as the current one, or until it no longer is. */
 async function expectActive(page: Page, scene: string, active: boolean): Promise<void> {
   const row = await button(page, scene).elementHandle();
   await page.waitForFunction(
-    ([element, colour, wanted]) => (getComputedStyle(element as Element).backgroundColor === colour) === wanted,
+    ([element, colour, wanted]) => {
+      const row = element as Element;
+      const drawn = getComputedStyle(row).backgroundColor === colour;
+      const announced = row.getAttribute("aria-current") === "true";
+      return drawn === wanted && announced === wanted;
+    },
     [row, ACTIVE_ROW, active] as const,
   );
 }
@@ -57,32 +64,36 @@ async function pressKeys(page: Page, digits: string): Promise<void> {
 journey("through the relay to the groups, a scene switched, a PIN-guarded scene", async ({ page, cloud, lightSystems }) => {
   const atrium = lightSystems.systems[0];
   await openAtrium(page);
+  await expectAccessible(page, "light system");
   await controlGroups(page);
   assert.ok(cloud.state.callsTo("relay").some((call) => call.path === "/websocket/192.168.10.21/"));
   for (const group of ["Lobby", "Corridor", "Facade"]) await button(page, group).waitFor();
+  await expectAccessible(page, "groups");
   await keepScreenshot(page, "groups");
 
   await button(page, "Lobby").click();
   await title(page, "Lobby").waitFor();
-  await expectActive(page, "Morning", true);
+  await expectActive(page, "2 Morning", true);
+  await expectAccessible(page, "scenes");
 
   // A scene that nothing guards is switched at once; the controller's group information confirms it.
-  await button(page, "Off").click();
+  await button(page, "1 Off").click();
   await until("the controller to switch the lobby off", () => lobbyScene(atrium) === 1);
   assert.deepEqual(atrium.received.filter((text) => text.startsWith("SG ")), ["SG LOBBY 1"]);
-  await expectActive(page, "Off", true);
-  await expectActive(page, "Morning", false);
+  await expectActive(page, "1 Off", true);
+  await expectActive(page, "2 Morning", false);
   await keepScreenshot(page, "scenes");
 
   // A switch made at the controller itself moves the marking too.
   atrium.switchScene("LOBBY", 2);
-  await expectActive(page, "Morning", true);
-  await expectActive(page, "Off", false);
+  await expectActive(page, "2 Morning", true);
+  await expectActive(page, "1 Off", false);
 
   // "Evening" is guarded by the lobby's default PIN entry, which replaces its protect key.
-  await button(page, "Evening").click();
+  await button(page, "4 Evening").click();
   await page.getByText("Enter the PIN code to allow your action:").waitFor();
   await pressKeys(page, "1234");
+  await expectAccessible(page, "PIN");
   await keepScreenshot(page, "pin");
   await button(page, "OK").click();
   await notice(page, "Incorrect pin").waitFor();
@@ -94,7 +105,7 @@ journey("through the relay to the groups, a scene switched, a PIN-guarded scene"
   await title(page, "Lobby").waitFor();
   await until("the controller to show the evening scene", () => lobbyScene(atrium) === 4);
   assert.equal(atrium.received.filter((text) => text === "SG LOBBY 4").length, 1);
-  await expectActive(page, "Evening", true);
+  await expectActive(page, "4 Evening", true);
 });
 
 journey("the controller drops the connection: the control screens close", async ({ page, cloud, lightSystems }) => {

@@ -12,6 +12,7 @@ import { startCloud, type Cloud } from "../../simulator/cloud";
 import { defaultCloudFixtures, type AccountFixture } from "../../simulator/fixtures/cloud";
 import { CHANNEL_PORT, startLightSystems, UI_PORT, type LightSystems } from "../../simulator/light_systems";
 import { launchChromium } from "../chromium";
+import { DESKTOP, PHONE, resizeTo } from "./sizes";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 /** Screenshots for the README are kept only when asked for (`npm run screenshots`). */
@@ -77,7 +78,7 @@ export function journeys(subnet: number, files: FileOptions = {}) {
     test(name, { timeout: 90_000 }, async () => {
       cloud.state.reset();
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: { width: PHONE.width, height: PHONE.height },
         hasTouch: true,
         isMobile: true,
         ignoreHTTPSErrors: true,
@@ -156,12 +157,19 @@ function slug(name: string): string {
   return name.replace(/[^a-z0-9]+/gi, "_").replace(/^_|_$/g, "").toLowerCase();
 }
 
-/** Keeps a picture of the screen for the README, when screenshots are asked for. */
+/**
+ * Keeps pictures of the screen for the README, when screenshots are asked
+ * for: docs/<name>.png at phone size and docs/<name>-desktop.png at desktop
+ * size. The journey goes on at phone size.
+ */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   if (!KEEP_SCREENSHOTS) return;
-  // Nothing on the way in or out: the screen as a person sees it at rest.
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(ROOT, "docs", `${name}.png`), animations: "disabled", caret: "hide" });
+  for (const [size, file] of [[DESKTOP, `${name}-desktop.png`], [PHONE, `${name}.png`]] as const) {
+    await resizeTo(page, size);
+    // Nothing on the way in or out: the screen as a person sees it at rest.
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(ROOT, "docs", file), animations: "disabled", caret: "hide" });
+  }
 }
 
 /** Waits for a condition outside the page (the simulator's state), polling it. */

@@ -2,8 +2,9 @@
 // access token's life shows (or does not) to the person using the app.
 import assert from "node:assert/strict";
 
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
+import { expectAccessible } from "./accessibility";
 import { backTo, button, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title } from "./harness";
 
 const journey = journeys(77);
@@ -22,11 +23,13 @@ function occursIn(stored: string, secret: string): boolean {
 
 journey("a wrong password shows the service's reason and remembers nothing", async ({ page, context }) => {
   await onLoginScreen(page);
+  await expectAccessible(page, "login");
   await keepScreenshot(page, "login");
   await signIn(page, demo.email, "not the password");
 
   await notice(page, "Wrong email or password").waitFor();
   await button(page, "LOGIN").waitFor();
+  await expectAccessible(page, "login with a notice");
   assert.equal(await page.getByLabel("Password", { exact: true }).inputValue(), "not the password");
 
   const stored = await browserStorage(context, page);
@@ -40,6 +43,9 @@ journey("a wrong password shows the service's reason and remembers nothing", asy
 journey("the e-mail is remembered across a reload, the password nowhere in the browser", async ({ page, context }) => {
   await signIn(page, demo.email, demo.password);
   await title(page, "Velio Demo").waitFor();
+  await button(page, "Brussels Office").waitFor();
+  await expectAccessible(page, "client");
+  await keepScreenshot(page, "clients");
 
   const stored = await browserStorage(context, page);
   assert.ok(occursIn(stored, demo.email), "the e-mail address was not remembered");
@@ -70,7 +76,8 @@ journey(
     cloud.state.tokenLifetime = { expiresInMs: 60 * MINUTE, deletesInMs: 30 * MINUTE };
     await passTime(4.5 * MINUTE);
     await button(page, "Brussels Office").click();
-    await button(page, "Atrium").waitFor();
+    await button(page, "Atrium, online, condition good").waitFor();
+    await expectAccessible(page, "light systems of a client");
     assert.ok(cloud.state.callsTo("refresh").length >= 1, "the expired token was not refreshed");
     const lists = [...cloud.state.callsTo("clients"), ...cloud.state.callsTo("controlboxes")].filter((call) => call.path.includes("/101/"));
     assert.equal(lists.length, 2);
@@ -103,4 +110,45 @@ journey("a client name too long for the app bar is shrunk to fit it", async ({ p
   } finally {
     client.name = name;
   }
+});
+
+/** Waits until this element holds the focus. */
+async function expectFocused(locator: Locator, what: string): Promise<void> {
+  const element = await locator.elementHandle();
+  await locator.page().waitForFunction((target) => document.activeElement === target, element).catch(() => {
+    throw new Error(`The focus is not on ${what}`);
+  });
+}
+
+/** The focus ring of the focused control: 2 px of solid white. */
+async function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`;
+  });
+}
+
+journey("with the keyboard alone: each screen starts at its heading, and the focus shows", async ({ page }) => {
+  await onLoginScreen(page);
+  await expectFocused(page.getByRole("heading", { name: "Remote VELIO", exact: true }), "the login screen's heading");
+
+  await page.keyboard.press("Tab");
+  await expectFocused(page.getByLabel("Your email", { exact: true }), "the e-mail field");
+  assert.equal(await focusRing(page), "2px solid rgb(255, 255, 255)");
+  await page.keyboard.type(demo.email);
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(demo.password);
+  await page.keyboard.press("Enter");
+  await expectFocused(title(page, "Velio Demo"), "the client's title");
+
+  // From the title, the first stop of the Tab key is the first row.
+  await page.keyboard.press("Tab");
+  await expectFocused(button(page, "Brussels Office"), "the first client");
+  assert.equal(await focusRing(page), "2px solid rgb(255, 255, 255)");
+  await page.keyboard.press("Enter");
+  await expectFocused(title(page, "Brussels Office"), "the sub-client's title");
+
+  // Back on the screen below, the focus is on its heading again.
+  await backTo(page, "Velio Demo").click();
+  await expectFocused(title(page, "Velio Demo"), "the client's title after going back");
 });

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import type { Cloud } from "../../simulator/cloud";
+import { expectAccessible } from "./accessibility";
 import { backTo, button, demo, journeys, notice, signIn, title, until } from "./harness";
 
 const journey = journeys(79);
@@ -29,9 +30,10 @@ journey("the UI engine with no view stored and with the view \"map\"; its back b
   const atrium = lightSystems.systems[0];
   await signIn(page, demo.email, demo.password);
   await button(page, "Brussels Office").click();
-  await button(page, "Atrium").click();
+  await button(page, "Atrium, online, condition good").click();
 
   await controlUIEngine(page, cloud);
+  await expectAccessible(page, "UI engine");
   // The channel is held open beside the page, only to notice the end of the connection.
   await until("the channel to ask for the project", () => atrium.received.includes("getjson"));
   // The page in the frame is the controller's own: a scene switched there reaches the controller.
