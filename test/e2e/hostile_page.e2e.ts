@@ -58,7 +58,7 @@ const journey = journeys(77, { uiEngine: serveHostilePage });
 journey("a hostile UI engine page reaches nothing of the app, finds no token and calls nothing in its name", async ({ page, cloud }) => {
   await signIn(page, demo.email, demo.password);
   await button(page, "Brussels Office").click();
-  await button(page, "Atrium").click();
+  await button(page, "Atrium, online, condition good").click();
   await button(page, "CONTROL").click();
 
   const frame = page.frameLocator('iframe[title="UI engine of Atrium"]');
