@@ -41,6 +41,15 @@ module.exports = {
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: notSearch,
     },
+    // The same screens again as Android resolves them (platform files, the
+    // native stack's own app bar), beside the default preset's iOS.
+    {
+      ...app,
+      preset: "jest-expo/android",
+      displayName: "app-android",
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      testPathIgnorePatterns: notSearch,
+    },
     {
       ...node,
       displayName: "node",
@@ -49,5 +58,7 @@ module.exports = {
     },
     { ...app, displayName: "app-search", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },
     { ...node, displayName: "node-search", testMatch: searchOnly(".ts"), testPathIgnorePatterns: ignored },
+    // The phone builds, prebuilt and exported in a scratch copy: a run of its own.
+    { ...node, displayName: "phone", testMatch: ["<rootDir>/test/phone/**/*.test.ts"], testPathIgnorePatterns: ignored },
   ],
 };

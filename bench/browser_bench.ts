@@ -107,19 +107,23 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/** A scene's row is named by its number and name, as it shows them. */
+const sceneLabel = (number: number) => `${number} ${sceneName(number)}`;
+/** A cloud light system's row, whose name goes on with its online state and condition. */
+const lightSystemRow = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name}, `) });
 
 async function signedInWithTextView(page: Page, cloud: Cloud): Promise<void> {
   await page.goto(cloud.url + "/");
   await page.getByLabel("Your email", { exact: true }).fill(ACCOUNT.email);
   await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
   await button(page, "LOGIN").click();
-  await button(page, "Large").click();
+  await lightSystemRow(page, "Large").click();
   await button(page, "Settings").click();
   await page.getByRole("radio", { name: "Text", exact: true }).click();
   await button(page, "SAVE").click();
   await button(page, "CONTROL").waitFor();
   await back(page);
-  await button(page, "Small").waitFor();
+  await lightSystemRow(page, "Small").waitFor();
 }
 
 /** The app bar's back control of the screen on top. */
@@ -133,24 +137,24 @@ async function back(page: Page): Promise<void> {
  * group, timed to its first scene rows. Returns to the list.
  */
 async function screensOf(page: Page, shown: Shown): Promise<{ groups: number; scenes: number }> {
-  await button(page, shown.name).click();
+  await lightSystemRow(page, shown.name).click();
   await button(page, "CONTROL").waitFor();
   const groupsShown = page.evaluate((label) => window.__probe.whenShown([label]), groupName(0));
   await button(page, "CONTROL").click();
   const groupsAt = await groupsShown;
   const heldAt = await page.evaluate(() => window.__probe.projectHeldAt);
 
-  const scenesShown = page.evaluate((label) => window.__probe.whenShown([label]), sceneName(1));
+  const scenesShown = page.evaluate((label) => window.__probe.whenShown([label]), sceneLabel(1));
   await button(page, groupName(0)).click();
   const scenesAt = await scenesShown;
   const tappedAt = await page.evaluate(() => window.__probe.pointerDownAt);
 
   await back(page);
-  await button(page, sceneName(1)).waitFor({ state: "detached" });
+  await button(page, sceneLabel(1)).waitFor({ state: "detached" });
   await back(page);
   await button(page, "CONTROL").waitFor();
   await back(page);
-  await button(page, shown.name).waitFor();
+  await lightSystemRow(page, shown.name).waitFor();
   if (heldAt <= 0 || tappedAt <= 0) throw new Error("The probe saw no project or no tap");
   return { groups: groupsAt - heldAt, scenes: scenesAt - tappedAt };
 }
@@ -313,7 +317,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     );
 
     // Group information streaming in: the groups screen shown, and a channel alone in another page.
-    await button(app, large.name).click();
+    await lightSystemRow(app, large.name).click();
     await button(app, "CONTROL").click();
     await button(app, groupName(0)).waitFor();
     const bareContext = await newContext(browser);

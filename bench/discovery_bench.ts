@@ -17,7 +17,7 @@ const network: NetworkInfo = {
 async function startedSearch(): Promise<{ discovery: Discovery; receive: SocketOptions["onDatagram"] }> {
   let opened: (options: SocketOptions) => void = () => {};
   const socketOpened = new Promise<SocketOptions>((resolve) => (opened = resolve));
-  const socket: DatagramSocket = { send: () => {}, close: () => {} };
+  const socket: DatagramSocket = { send: async () => {}, close: () => {} };
   const udp: Udp = {
     available: true,
     open: async (options) => {

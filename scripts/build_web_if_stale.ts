@@ -12,7 +12,7 @@ const root = join(__dirname, "..");
 const dist = join(root, "dist");
 const page = join(dist, "index.html");
 const stamp = join(dist, "build_env.json");
-const sources = ["src", "assets", "public", "app.json", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js"];
+const sources = ["src", "assets", "public", "app.config.ts", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js"];
 
 /** The newest change among the files that the bundle is made of; tests are not part of it. */
 function newestSource(path: string): number {

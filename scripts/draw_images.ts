@@ -1,8 +1,9 @@
 // Draws the app's images into assets/images/: two deep blue backgrounds, the
-// emblem of the login screen and the white line icons; and the browser tab's
-// icon into public/. Everything is vector shapes described by signed
-// distances (negative inside, in pixels), painted with anti-aliased edges and
-// written as PNG with Node's own zlib.
+// emblem of the login screen, the white line icons, and the launcher icon and
+// splash image made from the emblem's lamp; and the browser tab's icon into
+// public/. Everything is vector shapes described by signed distances
+// (negative inside, in pixels), painted with anti-aliased edges and written
+// as PNG with Node's own zlib.
 //
 //   npx tsx scripts/draw_images.ts
 import { writeFileSync } from "node:fs";
@@ -274,40 +275,79 @@ function background(waves: Wave[]): Picture {
 
 /** The login emblem: a ring holding a pendant lamp that casts a cone of light. */
 function emblem(): Picture {
-  const width = 960;
-  const height = 540;
-  const picture = new Picture(width, height);
-  const cx = width / 2;
-  const cy = height / 2;
-  const r = 230;
-  const ring = outline(circle(cx, cy, r), 16);
+  const picture = new Picture(960, 540);
+  lamp(picture, 480, 270, 1);
+  return picture;
+}
+
+/** The lamp in its ring, centred at (cx, cy); at scale 1 the ring's radius is 230. */
+function lamp(picture: Picture, cx: number, cy: number, scale: number): void {
+  const u = (length: number) => length * scale;
+  const r = u(230);
+  const ring = outline(circle(cx, cy, r), u(16));
   picture.fill(ring, white(0.95));
 
-  const shadeTop = cy - 95;
-  const shadeBottom = cy - 10;
-  const inside = circle(cx, cy, r - 14);
+  const shadeTop = cy - u(95);
+  const shadeBottom = cy - u(10);
+  const inside = circle(cx, cy, r - u(14));
   // The cone widens downwards and fades out before the ring.
   const cone = intersect(
     {
       distance: (x, y) => {
         const spread = 0.72;
-        const across = Math.abs(x - cx) - (y - shadeBottom) * spread - 62;
+        const across = Math.abs(x - cx) - (y - shadeBottom) * spread - u(62);
         return Math.max(across, shadeBottom - y);
       },
       box: { x0: cx - r, y0: shadeBottom, x1: cx + r, y1: cy + r },
     },
     inside,
   );
-  picture.fill(cone, (_x, y) => white(0.38 * clamp01(1 - (y - shadeBottom) / (r + 10))), 2);
+  picture.fill(cone, (_x, y) => white(0.38 * clamp01(1 - (y - shadeBottom) / (r + u(10)))), 2);
 
-  const cord = segment(cx, cy - r + 8, cx, shadeTop, 10);
+  const cord = segment(cx, cy - r + u(8), cx, shadeTop, u(10));
   picture.fill(cord, white());
-  const dome = subtract(circle(cx, shadeBottom, 85), roundRect(cx, shadeBottom + 60, 120, 60, 0));
+  const dome = subtract(circle(cx, shadeBottom, u(85)), roundRect(cx, shadeBottom + u(60), u(120), u(60), 0));
   picture.fill(dome, white());
-  const bulb = intersect(circle(cx, shadeBottom + 4, 26), roundRect(cx, shadeBottom + 30, 40, 26, 0));
+  const bulb = intersect(circle(cx, shadeBottom + u(4), u(26)), roundRect(cx, shadeBottom + u(30), u(40), u(26), 0));
   picture.fill(bulb, hex("#FFF6D8"));
-  const floor = segment(cx - 130, cy + 150, cx + 130, cy + 150, 10);
+  const floor = segment(cx - u(130), cy + u(150), cx + u(130), cy + u(150), u(10));
   picture.fill(floor, white(0.9));
+}
+
+const LAUNCHER = 1024;
+
+// The launcher icon and the splash stand on the app bar's primary blue.
+const primary = hex("#1994CB");
+const primaryLight = hex("#3AB0E2");
+const primaryDeep = hex("#0E72A3");
+
+/** The launcher icon: the lamp on the primary blue, lit from the top left. */
+function appIcon(): Picture {
+  const picture = new Picture(LAUNCHER, LAUNCHER);
+  const c = LAUNCHER / 2;
+  picture.fill(roundRect(c, c, c, c, 0), (x, y) => {
+    const t = clamp01(((x + y) / LAUNCHER) * 0.5);
+    return t < 0.5 ? mix(primaryLight, primary, t * 2) : mix(primary, primaryDeep, (t - 0.5) * 2);
+  });
+  lamp(picture, c, c, 1.55);
+  return picture;
+}
+
+/**
+ * The foreground of Android's adaptive icon, on a transparent ground (the
+ * primary blue is set beside it): the launcher's mask may cut everything
+ * outside the middle 66 %, so the ring stays within it.
+ */
+function adaptiveIconForeground(): Picture {
+  const picture = new Picture(LAUNCHER, LAUNCHER);
+  lamp(picture, LAUNCHER / 2, LAUNCHER / 2, 1.4);
+  return picture;
+}
+
+/** The lamp alone for the splash screen, which centres it on the primary blue. */
+function splashIcon(): Picture {
+  const picture = new Picture(600, 600);
+  lamp(picture, 300, 300, 1.2);
   return picture;
 }
 
@@ -408,6 +448,10 @@ const images: Record<string, Drawing> = {
   "velio_icon_arrow_right.png": () => icon(arrowRight),
   "velio_icon_group.png": () => icon(bulbs),
   "velio_scene_button_inactive.png": () => icon(sceneButton, 240),
+  // Opaque: the stores refuse a launcher icon with an alpha channel.
+  "app_icon.png": () => ({ opaque: true, picture: appIcon() }),
+  "adaptive_icon.png": adaptiveIconForeground,
+  "splash_icon.png": splashIcon,
 };
 
 const folder = join(__dirname, "..", "assets", "images");

@@ -15,7 +15,8 @@ export const SEARCH_PERIOD_MS = 20_000;
 
 /** One open UDP socket, bound and with broadcast enabled. */
 export interface DatagramSocket {
-  send(payload: Uint8Array, port: number, address: string): void;
+  /** Settles once the datagram is handed on; fails when the platform refuses to send it. */
+  send(payload: Uint8Array, port: number, address: string): Promise<void>;
   close(): void;
 }
 
@@ -220,12 +221,18 @@ type DiscoveryOptions = {
   network: NetworkInfo;
   /** Called when a run finds no Wi-Fi address or no broadcast address. */
   onWifiOff: () => void;
+  /**
+   * Called the first time the platform refuses to send the probe, which iOS
+   * does while the app may not use the local network.
+   */
+  onProbeRefused?: () => void;
 };
 
 /**
  * The search of the local network screen: one run at start and one every 20
  * seconds, each from a freshly opened socket, until stopped. Failures of a run
- * are silent; the next tick tries again.
+ * are silent, and the next tick tries again; only a refused probe is told,
+ * once, since the person can mend it.
  */
 export class Discovery {
   readonly found = new LightSystemList();
@@ -233,6 +240,7 @@ export class Discovery {
   private socket: DatagramSocket | null = null;
   /** Counts runs, so that a run overtaken by a newer one (or by stop) drops what it opens. */
   private run = 0;
+  private refusalTold = false;
 
   constructor(private readonly options: DiscoveryOptions) {}
 
@@ -286,10 +294,19 @@ export class Discovery {
       });
       if (!current()) return socket.close();
       this.socket = socket;
-      socket.send(probe, DISCOVERY_PORT, target.join("."));
+      socket.send(probe, DISCOVERY_PORT, target.join(".")).catch((failure: unknown) => {
+        if (current()) this.probeRefused(failure);
+      });
     } catch (failure) {
       debug("discovery run failed", failure);
     }
+  }
+
+  private probeRefused(failure: unknown): void {
+    debug("discovery probe refused", failure);
+    if (this.refusalTold) return;
+    this.refusalTold = true;
+    this.options.onProbeRefused?.();
   }
 
   private closeSocket(): void {

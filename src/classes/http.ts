@@ -1,6 +1,7 @@
 // The one way the cloud layer reaches the network: the platform's fetch, a
 // limit on the whole answer, and the body decoded by its own charset (the
 // platform's text decoding is not trusted with labels other than UTF-8).
+import { singleByteDecoder } from "./charsets";
 
 import { noteCloudDate } from "./cloud_clock";
 
@@ -50,26 +51,17 @@ async function receive(url: string, init: RequestInit): Promise<string> {
 }
 
 const UTF8 = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
-const LATIN1 = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "l1", "iso-ir-100", "cp819", "ibm819"]);
 
 /** The body as text by the content type's charset: ISO-8859-1 when none is named. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (UTF8.has(charset)) return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  if (LATIN1.has(charset)) return latin1(bytes);
+  const singleByte = singleByteDecoder(charset);
+  if (singleByte) return singleByte(bytes);
   throw new UnknownCharset();
 }
 
 function charsetOf(contentType: string | null): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
   return match ? match[1].toLowerCase() : "iso-8859-1";
-}
-
-/** One byte per code point, in slices small enough for fromCharCode's argument list. */
-function latin1(bytes: Uint8Array): string {
-  let text = "";
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
 }

@@ -100,7 +100,8 @@ export class LightSystemConnector {
     const zone = required(readTimeZone(this.lightSystem.timezone ?? "null"));
     Request.execute(`/api/v1/host/${zone}`, "GET", true, "")
       .then((text) => {
-        if (!this.disposed) this.parseResponse(text, attempt);
+        // An ended attempt's answer changes nothing, also not the host of the attempt after it.
+        if (this.isCurrent(attempt)) this.parseResponse(text, attempt);
       })
       .catch((error: unknown) => {
         debug("host lookup failed", error);

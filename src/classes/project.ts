@@ -1,4 +1,4 @@
-import semver from "semver";
+import gte from "semver/functions/gte";
 
 import { Group } from "./group";
 import {
@@ -94,6 +94,6 @@ export class Project {
     if (version === "develop") return true;
     const release = version.split("-")[0];
     if (!SEMANTIC_VERSION.test(release)) throw new Error("Not a semantic version");
-    return semver.gte(release, ORIGIN_VERSION);
+    return gte(release, ORIGIN_VERSION);
   }
 }

@@ -256,7 +256,7 @@ describe("sending and receiving", () => {
 
   test.each<[string, FaultSetting]>([
     ["cut off mid-answer", { kind: "drop" }],
-    ["in a charset the layer cannot decode", { kind: "answer", contentType: "text/plain; charset=windows-1252", body: "{}" }],
+    ["in a charset the layer cannot decode", { kind: "answer", contentType: "text/plain; charset=koi8-r", body: "{}" }],
     ["declared UTF-8 but not", { kind: "answer", body: Buffer.from('{"name":"Liège"}', "latin1") }],
   ])("an answer %s fails with the request error", async (_, setting) => {
     holdToken();
@@ -280,6 +280,11 @@ describe("sending and receiving", () => {
     ["ISO-8859-1 named in the content type", { kind: "latin1" }],
     ["ISO-8859-1 when no charset is named", { kind: "noCharset" }],
     ["a quoted, upper-case UTF-8", { kind: "answer", contentType: 'application/json; charset="UTF-8"', body: '{"data":{"username":"Renée Dubois"}}' }],
+    ["US-ASCII, the letter escaped in the JSON", { kind: "answer", contentType: "application/json; charset=us-ascii", body: '{"data":{"username":"Ren\\u00e9e Dubois"}}' }],
+    [
+      "windows-1252",
+      { kind: "answer", contentType: "application/json; charset=windows-1252", body: Buffer.from('{"data":{"username":"Renée Dubois"}}', "latin1") },
+    ],
   ])("the body is decoded by its charset: %s", async (_, setting) => {
     holdToken();
     if (setting) fault("account", setting);

@@ -68,7 +68,7 @@ describe("pinRule", () => {
   test.each([
     { name: "a scene beyond the flags counts as not protected", scene: 4, pincodes: [], result: { guarded: false, acceptedPins: [] } },
     { name: "a guarding entry without a PIN still guards and accepts nothing", scene: 1, pincodes: [pin(null, { 1: "1" })], result: { guarded: true, acceptedPins: [] } },
-    { name: "an empty PIN counts as none, so a lone # never opens", scene: 1, pincodes: [pin("", { 1: "1" })], result: { guarded: true, acceptedPins: [] } },
+    { name: "an empty PIN accepts a lone #, as OK on an empty entry gives", scene: 1, pincodes: [pin("", { 1: "1" })], result: { guarded: true, acceptedPins: ["#"] } },
     {
       name: "a default entry without a PIN removes the protect-key PIN and adds nothing",
       scene: 2,

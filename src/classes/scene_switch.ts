@@ -24,7 +24,8 @@ export type Channel = { readonly project: ValueNotifier<Project | null>; sendTex
  *
  * A missing protect flag counts as not protected. An entry that guards the
  * scene but has no PIN still guards it and accepts nothing, so a missing
- * value never lets an empty entry or a lone "#" through.
+ * value never lets an empty entry or a lone "#" through. An empty PIN is a
+ * PIN: it accepts "#", which OK on an empty entry gives.
  */
 export function pinRule(group: Group, sceneNumber: number): { guarded: boolean; acceptedPins: string[] } {
   let guarded = group.sceneProtected[sceneNumber] === true;
@@ -36,7 +37,7 @@ export function pinRule(group: Group, sceneNumber: number): { guarded: boolean; 
     const scenes = pincode.protectedScenes;
     if (!scenes || !Object.prototype.hasOwnProperty.call(scenes, scene) || !hasTextForm(scenes[scene], "1")) continue;
     guarded = true;
-    const accepted = pincode.pin ? ["#" + pincode.pin] : [];
+    const accepted = pincode.pin === null ? [] : ["#" + pincode.pin];
     if (pincode.def === "1") keys = accepted;
     else entries.push(...accepted);
   }

@@ -290,6 +290,19 @@ describe("group information", () => {
   });
 
   test.each([
+    ["without s", { groupid: "NOT-IN-PROJECT", powered: 1 }],
+    ["without powered", { groupid: "NOT-IN-PROJECT" }],
+    ["with powered as text", { groupid: "nobody", powered: "1", s: 2 }],
+  ])("an entry for no group %s changes nothing and leaves the entries after it applied", async (_, stray) => {
+    const { channel, project, drained } = await loaded();
+    const seen = watch(channel, () => project.groups[0].activeScene);
+    system.sendToAll(groupInfo(stray, { groupid: "ABC", powered: 1, s: 3 }));
+    await drained();
+    expect(seen).toEqual([2, 3]);
+    expect(debugLines).toEqual([]);
+  });
+
+  test.each([
     { powered: 1, s: 14, before: 3, activeScene: 0, after: 1 },
     { powered: 1, s: 15, before: 3, activeScene: 3, after: 1 },
     { powered: 1, s: 3, before: 0, activeScene: 3, after: 1 },
@@ -392,7 +405,7 @@ describe("a frame that cannot be processed", () => {
     ["a project without its project object", JSON.stringify({ Message: "JSON", DATA: { elements: [], secret } })],
     ["a project whose DATA is not an object", JSON.stringify({ Message: "JSON", DATA: secret })],
     ["group information whose DATA has no groups", JSON.stringify({ UPDATE: "GroupInfo", DATA: { secret } })],
-    ["powered as text", groupInfo({ groupid: secret, powered: "1", s: 2 })],
+    ["powered as text", groupInfo({ groupid: "ABC", powered: "1", s: 2, secret })],
     ["powered without s", groupInfo({ groupid: "ABC", powered: 1, secret })],
     ["a scene number with a fraction", groupInfo({ groupid: "ABC", powered: 1, s: 2.5, secret })],
     ["PIN information whose DATA is not an array", JSON.stringify({ UPDATE: "PinInfo", DATA: { group: [], secret } })],

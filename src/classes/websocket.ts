@@ -197,10 +197,12 @@ export class WebSocket {
   /** Applies one group information entry to every group whose uid matches its "groupid" in any case. */
   updateGroupInfo(entry: unknown): void {
     const item = asObject(entry, "groups");
-    const project = this.heldProject();
+    const groups = this.heldProject().groupsMatching(textForm(item.groupid));
+    // An entry for a group this project lacks is not read further: it changes nothing and fails nothing.
+    if (groups.length === 0) return;
     const powered = requiredInteger(item, "powered");
     const scene = powered === 1 ? requiredInteger(item, "s") : 0;
-    for (const group of project.groupsMatching(textForm(item.groupid))) {
+    for (const group of groups) {
       if (powered === 1) {
         group.powered = 1;
         // 14 clears the active scene, 15 leaves it as it is.

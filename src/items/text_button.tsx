@@ -24,7 +24,7 @@ export function TextButton({ label, onPress, icon, disabled = false, accessibili
       style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        {icon ? <Icon name={icon} size={18} color={white} style={styles.icon} /> : null}
+        {icon ? <Icon name={icon} size={14} color={white} style={styles.icon} /> : null}
         <Text style={styles.label}>{label}</Text>
       </View>
     </Pressable>

@@ -19,6 +19,7 @@ import {
 } from "../../test/cloud_pages_kit";
 import { UNEXPECTED_ANSWER } from "../classes/envelope";
 import { LightSystem } from "../classes/lightsystem";
+import { Request } from "../classes/request";
 import { setCloudHost } from "../config";
 import { Preferences } from "../platform/preferences";
 
@@ -87,6 +88,28 @@ async function poll(seconds: number): Promise<void> {
   }
 }
 
+/**
+ * How many of the app's info calls have been answered so far. The connector's
+ * own handler of an answer runs before this count moves.
+ */
+function infoAnswersReceived(): () => number {
+  let received = 0;
+  const counted = new Set<Promise<string>>();
+  return () => {
+    const execute = jest.mocked(Request.execute);
+    execute.mock.calls.forEach(([path], index) => {
+      const answer = execute.mock.results[index]?.value as Promise<string> | undefined;
+      if (!path.endsWith("/info") || !answer || counted.has(answer)) return;
+      counted.add(answer);
+      answer.then(
+        () => received++,
+        () => received++,
+      );
+    });
+    return received;
+  };
+}
+
 test("the table shows the record, and CONTROL on an offline one only says so", async () => {
   await open("/LightSystemPage", { lightSystem: record(43) });
 
@@ -124,6 +147,36 @@ test("20 answers without the connection give up with one disconnect call", async
   expect(count("info")).toBe(20);
   expect(count("disconnect")).toBe(1);
   expect(routeNames()).toEqual(["/", "/LightSystemPage"]);
+});
+
+test("info calls still unanswered do not count toward the 20 answers", async () => {
+  // Each answer takes 2.5 s: at every tick two calls are still under way.
+  cloud.state.faults.info = { kind: "slow", delayMs: 2500 };
+  const received = infoAnswersReceived();
+  await open("/LightSystemPage", { lightSystem: record(40) });
+  await pressControl();
+
+  try {
+    // Call n leaves at n s and is answered at n + 2.5 s, so the tick at n s has n - 3 answers.
+    for (let second = 1; second <= 23; second++) {
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      await until(() => received() === Math.max(0, second - 3), `the answers due at ${second - 0.5} s`);
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(notice()).toBe(second < 23 ? null : NOT_CONNECTED);
+      if (second < 23) await until(() => count("info") === second, `info call ${second}`);
+    }
+    await until(() => count("disconnect") === 1, "the disconnect call");
+    expect(count("info")).toBe(22);
+
+    // The last two answers come after the attempt has given up, and change nothing.
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await until(() => received() === 22, "the last answers");
+    expect(count("info")).toBe(22);
+    expect(control()).toBeEnabled();
+  } finally {
+    // Whatever failed, the answers still under way are let out, so the clean-up can wait for them.
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+  }
 });
 
 test.each<[string, FaultSetting | "unreachable" | null, string, string[]]>([
@@ -193,6 +246,27 @@ test.each<[string, string | null, FaultSetting | null, string | null, () => stri
     return;
   }
   expect(routes().at(-1)).toMatchObject({ name: next, params: { host: host(), websocketPort: 30042 } });
+});
+
+test("the host lookup of an ended attempt does not replace the host of the next one", async () => {
+  // The first attempt's lookup is answered (with the cloud host) only after a refused info call has ended that attempt.
+  cloud.state.faults.host = { kind: "slow", delayMs: 2500, times: 1 };
+  cloud.state.faults.info = { kind: "refuse", message: "Relay down", times: 1 };
+  await open("/LightSystemPage", { lightSystem: record(42) });
+  fireEvent.press(control());
+  await until(() => count("host") === 1, "the first host lookup");
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  await until(() => notice() === "Relay down", "the first attempt to end");
+
+  cloud.state.faults.host = { kind: "answer", body: JSON.stringify({ status: "success", message: "Host found", data: [], host: lookedUp() }) };
+  fireEvent.press(control());
+  await until(() => count("host") === 2, "the second host lookup");
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  await settled();
+  expect(routeNames()).toEqual(["/", "/LightSystemPage"]);
+  await poll(1);
+
+  expect(routes().at(-1)).toMatchObject({ name: "/UIEnginePage", params: { host: lookedUp(), websocketPort: 30042 } });
 });
 
 test("a deleted token during polling returns to the first screen and says so there", async () => {

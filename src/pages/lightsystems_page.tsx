@@ -20,6 +20,7 @@ import { white } from "../styles/color";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
+export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELIO in your phone's settings to search for light systems";
 
 /**
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
@@ -38,6 +39,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           returnToFirstScreen();
           showNotice(WIFI_OFF);
         },
+        onProbeRefused: () => showNotice(LOCAL_NETWORK_REFUSED),
       }),
   );
   const [lightSystems] = useNotifier(discovery.lightSystems);

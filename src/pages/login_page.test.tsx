@@ -39,12 +39,13 @@ const fixtures: CloudFixtures = {
     { email: "solo@velio.test", password: "solo", uuid: "u-2", username: "Solo", language: "nl", client: null, controlboxes: [7] },
     { email: "both@velio.test", password: "both", uuid: "u-3", username: "Both", language: "fr", client: 2, controlboxes: [8] },
     { email: "none@velio.test", password: "none", uuid: "u-4", username: "Nobody", language: "en", client: null, controlboxes: [] },
+    { email: "twin@velio.test", password: "twin", uuid: "u-5", username: "Twin", language: "en", client: null, controlboxes: [7, 9] },
   ],
   clients: [
     { id: 1, name: "Harbour Hotel", type: "customer", parent_id: null, active: 1, ...stamp },
     { id: 2, name: "Corner Shop", type: "customer", parent_id: null, active: 1, ...stamp },
   ],
-  lightSystems: [lightSystem(7, null, "Home"), lightSystem(8, 2, "Shop Floor")],
+  lightSystems: [lightSystem(7, null, "Home"), lightSystem(8, 2, "Shop Floor"), lightSystem(9, null, "Cabin")],
 };
 
 const [clientOnly] = fixtures.accounts;
@@ -173,8 +174,11 @@ test.each([
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["/", route]);
 });
 
-test("an account with neither a client nor exactly one light system opens nothing and says so", async () => {
-  await signIn("none@velio.test", "none");
+test.each([
+  { shape: "no light system", email: "none@velio.test", password: "none" },
+  { shape: "two light systems", email: "twin@velio.test", password: "twin" },
+])("an account with no client and $shape opens nothing and says so", async ({ email, password }) => {
+  await signIn(email, password);
 
   expect(await screen.findByText("This account has no client or light system to show")).toBeOnTheScreen();
   expect(screen.getByRole("button", { name: "LOGIN" })).toBeEnabled();

@@ -139,7 +139,7 @@ describe("a whole run", () => {
     // Frames the channel cannot process, each carrying something of its own.
     await act(async () => {
       controller.sendToAll(`${FRAME_MARKER} is no JSON`);
-      controller.sendToAll(JSON.stringify({ UPDATE: "GroupInfo", DATA: { groups: [{ groupid: FRAME_MARKER, powered: FRAME_MARKER }] } }));
+      controller.sendToAll(JSON.stringify({ UPDATE: "GroupInfo", DATA: { groups: [{ groupid: "LOBBY", powered: FRAME_MARKER }] } }));
       controller.sendToAll(`PART{"${FRAME_MARKER}":`);
       controller.sendToAll("END not the rest");
     });

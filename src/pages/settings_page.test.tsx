@@ -62,3 +62,21 @@ test("a choice left by the back control is not stored", async () => {
   await openSettings();
   expect(radio("Map")).toBeChecked();
 });
+
+test.each([
+  { stored: "text", choose: "Map" },
+  { stored: "map", choose: "Text" },
+] as const)("$choose chosen before the stored $stored arrives stays chosen, and SAVE stores it", async ({ stored, choose }) => {
+  await AsyncStorage.setItem("view", stored);
+  // The store answers the screen's read only when the test lets it.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  jest.mocked(AsyncStorage.getItem).mockImplementationOnce(() => held.then(() => stored));
+  await open("/SettingsPage", undefined);
+  fireEvent.press(screen.getByText(choose));
+  await act(async () => answer());
+
+  expect(radio(choose)).toBeChecked();
+  fireEvent.press(screen.getByRole("button", { name: "SAVE" }));
+  expect(await Preferences.getString("view")).toBe(choose.toLowerCase());
+});

@@ -131,3 +131,29 @@ test("through the relay the view keeps the cloud and the channel alive like the 
     jest.useRealTimers();
   }
 });
+
+test("through the relay the page is loaded once: a refreshed token and a controller update leave it where it is", async () => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    // A token that the keep-alive finds expired, as one that was issued a while ago.
+    signIn(cloud, "ann@test", { expiresInMs: 5 * 60_000, deletesInMs: 24 * 60 * 60_000 });
+    await open("/LightSystemPage", { lightSystem: relayed });
+    await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    const loaded = await webViewAddress();
+    await projectHeld();
+
+    const tokenBefore = Token.instance.token;
+    await act(() => jest.advanceTimersByTimeAsync(900_000));
+    await settled();
+    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+    expect(Token.instance.token).not.toBe(tokenBefore);
+
+    expect(controller().switchScene("GAL-1", 1)).toBe(true);
+    await until(() => WebSocket.instance?.project.value?.groups[0].activeScene === 1, "the controller's update");
+
+    expect(await webViewAddress()).toBe(loaded);
+  } finally {
+    await closeApp();
+    jest.useRealTimers();
+  }
+});

@@ -30,13 +30,14 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
   );
   useControllerChannel(lightSystem, host, websocketPort, leave);
 
-  // The token is read as the view is built, so a refreshed one is what the sign-in gets.
-  const address = settings ? uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? "") : null;
+  // Fixed when the screen is created: every project change redraws this screen, and a new
+  // address (a refreshed token) would reload the page and lose the person's place in it.
+  const [address] = useState(() => uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? ""));
 
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <UndrawnHeading>{lightSystem.name}</UndrawnHeading>
-      {address ? (
+      {settings && address ? (
         <EmbeddedWebView uri={address} label={`UI engine of ${lightSystem.name}`} />
       ) : (
         <CircularProgress label="Opening the UI engine" />

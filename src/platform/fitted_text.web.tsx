@@ -6,11 +6,11 @@ import type { FittedTextProps } from "./fitted_text";
 const DEFAULT_FONT_SIZE = 14;
 
 /**
- * One line of text that shrinks to fit its width. A browser cannot fit text
- * by itself, so the line is measured once drawn and its font made smaller in
- * proportion, down to the minimum scale, past which it ends in an ellipsis.
+ * One line of text that shrinks as far as it takes to fit its width. A
+ * browser cannot fit text by itself, so the line is measured once drawn and
+ * its font made smaller in proportion until it fits.
  */
-export function FittedText({ children, style, minimumFontScale, accessibilityRole, ref }: FittedTextProps) {
+export function FittedText({ children, style, accessibilityRole, ref }: FittedTextProps) {
   const base = StyleSheet.flatten(style)?.fontSize ?? DEFAULT_FONT_SIZE;
   const [fontSize, setFontSize] = useState(base);
   const line = useRef<Text>(null);
@@ -18,10 +18,10 @@ export function FittedText({ children, style, minimumFontScale, accessibilityRol
   useLayoutEffect(() => {
     // In a browser the text's ref is its element.
     const element = line.current as unknown as HTMLElement | null;
-    if (!element || element.scrollWidth <= element.clientWidth) return;
-    const fitted = Math.max(base * minimumFontScale, Math.floor((fontSize * element.clientWidth) / element.scrollWidth));
-    if (fitted < fontSize) setFontSize(fitted);
-  }, [base, fontSize, minimumFontScale, children]);
+    if (!element || fontSize <= 1 || element.scrollWidth <= element.clientWidth) return;
+    const fitted = Math.max(1, Math.floor((fontSize * element.clientWidth) / element.scrollWidth));
+    setFontSize(fitted < fontSize ? fitted : fontSize - 1);
+  }, [fontSize, children]);
 
   // The line is measured here and may be held by the caller too.
   const held = useCallback(

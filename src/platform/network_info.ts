@@ -1,22 +1,22 @@
 import NetInfo from "@react-native-community/netinfo";
 
-import { broadcastOf, type NetworkInfo as NetworkInfoService } from "../classes/discovery";
+import type { NetworkInfo as NetworkInfoService } from "../classes/discovery";
+import { wifiNetwork } from "../classes/wifi_network";
 
 // The Wi-Fi addresses on a phone, from NetInfo's Wi-Fi details. Without a
-// Wi-Fi connection both are null, which the search takes as Wi-Fi off.
+// usable Wi-Fi network both are null, which the search takes as Wi-Fi off.
 
-async function wifiDetails(): Promise<{ ipAddress: string | null; subnet: string | null } | null> {
+async function network() {
   const state = await NetInfo.fetch("wifi");
-  return state.type === "wifi" && state.isConnected ? state.details : null;
+  if (state.type !== "wifi" || !state.isConnected) return null;
+  return wifiNetwork(state.details.ipAddress, state.details.subnet);
 }
 
 export const NetworkInfo: NetworkInfoService = {
   async wifiAddress() {
-    return (await wifiDetails())?.ipAddress ?? null;
+    return (await network())?.address ?? null;
   },
   async broadcastAddress() {
-    const details = await wifiDetails();
-    if (!details?.ipAddress || !details.subnet) return null;
-    return broadcastOf(details.ipAddress, details.subnet);
+    return (await network())?.broadcast ?? null;
   },
 };

@@ -31,7 +31,10 @@ function open({ port, onDatagram }: SocketOptions): Promise<DatagramSocket> {
       socket.on("error", (failure: Error) => debug("udp socket error", failure));
       socket.setBroadcast(true);
       resolve({
-        send: (payload, toPort, address) => socket.send(payload, undefined, undefined, toPort, address),
+        send: (payload, toPort, address) =>
+          new Promise<void>((sent, refused) =>
+            socket.send(payload, undefined, undefined, toPort, address, (failure?: Error) => (failure ? refused(failure) : sent())),
+          ),
         close: () => socket.close(),
       });
     };

@@ -22,7 +22,9 @@ function open({ port, onDatagram }: SocketOptions): Promise<DatagramSocket> {
       socket.setTTL(1);
       resolve({
         send: (payload, toPort, address) =>
-          socket.send(payload, toPort, address, (failure) => failure && debug("udp send failed", failure)),
+          new Promise<void>((sent, refused) =>
+            socket.send(payload, toPort, address, (failure) => (failure ? refused(failure) : sent())),
+          ),
         close: () => socket.close(),
       });
     });

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { WebView } from "react-native-webview";
 
 /** Nothing to set up on a phone: the native view registers itself. */
@@ -8,5 +9,7 @@ export function registerWebView(): void {}
  * on purpose: only http and https pages, no file access, no script bridge.
  */
 export function EmbeddedWebView({ uri, label }: { uri: string; label: string }) {
-  return <WebView source={{ uri }} style={{ flex: 1 }} accessibilityLabel={label} />;
+  // One source for as long as the address stays, so a redraw of the screen never asks the view to load again.
+  const source = useMemo(() => ({ uri }), [uri]);
+  return <WebView source={source} style={{ flex: 1 }} accessibilityLabel={label} />;
 }

@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from "@react-navigation/native-stac
 import { useRef } from "react";
 import { Image, Pressable, StyleSheet, type Text } from "react-native";
 
+import { appBarHeader } from "../platform/app_bar_header";
 import { backButtonOptions } from "../platform/back_button";
 import { FittedText } from "../platform/fitted_text";
 import { primary, white } from "../styles/color";
@@ -17,16 +18,17 @@ export function appBarOptions({ navigation }: { navigation: { goBack: () => void
     headerTintColor: white,
     headerTitleAlign: "left",
     headerBackButtonDisplayMode: "minimal",
+    header: appBarHeader,
     ...backButtonOptions(() => navigation.goBack()),
   };
 }
 
-/** A bold title of size 30, left-aligned, scaled down to fit the bar: the screen's one top-level heading. */
+/** A bold title of size 30, left-aligned, scaled down as far as it takes to fit the bar: the screen's one top-level heading. */
 export function AppBarTitle({ children }: { children: string }) {
   const heading = useRef<Text>(null);
   useFocusOnArrival(heading);
   return (
-    <FittedText ref={heading} style={styles.title} minimumFontScale={0.4} accessibilityRole="header">
+    <FittedText ref={heading} style={styles.title} accessibilityRole="header">
       {children}
     </FittedText>
   );

@@ -112,6 +112,23 @@ journey("a client name too long for the app bar is shrunk to fit it", async ({ p
   }
 });
 
+journey("a client name that needs less than 40 % of the title's size still fits, with no ellipsis", async ({ page, cloud }) => {
+  const client = cloud.fixtures.clients.find((candidate) => candidate.id === demo.client)!;
+  const name = client.name;
+  client.name = "Velio Demonstration Customer Headquarters, Northern Region, Building Seven, Third Floor";
+  try {
+    await signIn(page, demo.email, demo.password);
+    const fitted = await title(page, client.name).evaluate((element) => ({
+      fits: element.scrollWidth <= element.clientWidth,
+      fontSize: parseFloat(getComputedStyle(element).fontSize),
+    }));
+    assert.ok(fitted.fits, "the title does not fit the app bar");
+    assert.ok(fitted.fontSize < 12, `the title's font size is ${fitted.fontSize}`);
+  } finally {
+    client.name = name;
+  }
+});
+
 /** Waits until this element holds the focus. */
 async function expectFocused(locator: Locator, what: string): Promise<void> {
   const element = await locator.elementHandle();

@@ -10,6 +10,7 @@ import { expectAccessible } from "./accessibility";
 import { backTo, button, demo, journeys, notice, signIn, title, until } from "./harness";
 
 const journey = journeys(79);
+const MINUTE = 60_000;
 
 /** CONTROL, then the UI engine of "Atrium" in the frame, signed in through "/autologin". */
 async function controlUIEngine(page: Page, cloud: Cloud): Promise<void> {
@@ -57,3 +58,46 @@ journey("the UI engine with no view stored and with the view \"map\"; its back b
   await backTo(page, "Brussels Office").waitFor();
   await until("the box to be disconnected at the cloud", () => cloud.state.callsTo("disconnect").length === 2);
 });
+
+journey(
+  "the UI engine page is loaded once: a token refreshed by the keep-alive and a scene switched in the page leave it where it is",
+  async ({ page, cloud, lightSystems }) => {
+    const atrium = lightSystems.systems[0];
+    // Group information as the app's channel receives it, to know when the app has seen the update.
+    let groupInfos = 0;
+    page.on("websocket", (socket) => {
+      if (!socket.url().includes("/websocket/")) return;
+      socket.on("framereceived", ({ payload }) => {
+        if (String(payload).includes('"GroupInfo"')) groupInfos += 1;
+      });
+    });
+    // A token the app counts as expired once the keep-alive comes, 15 minutes on.
+    cloud.state.tokenLifetime = { expiresInMs: 5 * MINUTE, deletesInMs: 60 * MINUTE };
+    await signIn(page, demo.email, demo.password);
+    await button(page, "Brussels Office").click();
+    await button(page, "Atrium, online, condition good").click();
+    await controlUIEngine(page, cloud);
+    const iframe = page.locator('iframe[title="UI engine of Atrium"]');
+    const loaded = await iframe.getAttribute("src");
+
+    cloud.state.tokenLifetime = { expiresInMs: 60 * MINUTE, deletesInMs: 60 * MINUTE };
+    await page.clock.fastForward(15 * MINUTE + 1000);
+    await until("the keep-alive to refresh the token", () => cloud.state.callsTo("keepalive").length === 1);
+    assert.equal(cloud.state.callsTo("refresh").length, 1);
+
+    // A scene switched inside the page itself: the controller tells the app's channel too.
+    const lobby = () => atrium.groups.find((group) => group.uid === "LOBBY")!;
+    const [scene, name] = lobby().scene === 1 ? [2, "Morning"] : [1, "Off"];
+    const seen = groupInfos;
+    await page.frameLocator("iframe").getByRole("button", { name: `Lobby: ${name}` }).click();
+    await until("the controller to switch the lobby", () => lobby().scene === scene);
+    await until("the app's channel to receive the update", () => groupInfos > seen);
+    // Time for the app to redraw from it.
+    await page.clock.runFor(1000);
+
+    assert.equal(await iframe.getAttribute("src"), loaded, "the frame was given a new address");
+    assert.equal(cloud.state.callsTo("autologin").length, 1, "the frame signed in again");
+    await page.frameLocator("iframe").getByRole("heading", { name: "Lobby" }).waitFor();
+  },
+  { clock: true },
+);

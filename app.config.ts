@@ -1,0 +1,58 @@
+import type { ExpoConfig } from "expo/config";
+
+// The app's native configuration, read by `expo prebuild` and `expo export`.
+// IOS_MULTICAST_ENTITLEMENT=1 adds the multicast networking entitlement,
+// which iOS needs to send the search's broadcast: only a team that Apple has
+// granted it can sign a build that carries it, so it is off unless asked for.
+// The cloud host (EXPO_PUBLIC_CLOUD_HOST) is checked by the bundler instead.
+
+const multicastEntitlement = process.env.IOS_MULTICAST_ENTITLEMENT === "1";
+
+const primary = "#1994CB";
+
+const config: ExpoConfig = {
+  name: "Remote VELIO",
+  slug: "remote-velio",
+  version: "1.0.0",
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  backgroundColor: primary,
+  icon: "./assets/images/app_icon.png",
+  ios: {
+    bundleIdentifier: "com.remotevelio.app",
+    supportsTablet: true,
+    infoPlist: {
+      NSLocalNetworkUsageDescription: "Remote VELIO searches the local Wi-Fi network for light systems and controls them.",
+      // Plain http and ws to controllers on the local network only; the cloud is https.
+      NSAppTransportSecurity: { NSAllowsLocalNetworking: true },
+    },
+    ...(multicastEntitlement && { entitlements: { "com.apple.developer.networking.multicast": true } }),
+  },
+  android: {
+    package: "com.remotevelio.app",
+    adaptiveIcon: { foregroundImage: "./assets/images/adaptive_icon.png", backgroundColor: primary },
+    permissions: ["INTERNET", "ACCESS_NETWORK_STATE", "ACCESS_WIFI_STATE", "CHANGE_WIFI_MULTICAST_STATE"],
+    // Added by the template and plug-ins; the app uses none of them.
+    blockedPermissions: [
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.VIBRATE",
+    ],
+  },
+  web: { bundler: "metro", output: "single" },
+  plugins: [
+    // The password is kept without biometrics, so no Face ID usage text.
+    ["expo-secure-store", { faceIDPermission: false }],
+    "expo-font",
+    "expo-asset",
+    "expo-system-ui",
+    ["expo-splash-screen", { image: "./assets/images/splash_icon.png", imageWidth: 200, backgroundColor: primary }],
+    // Controllers speak plain ws:// and http:// on the local network, whose
+    // addresses no network security config can list: plain text is allowed
+    // app-wide (Expo's template allows it only in debug builds).
+    ["expo-build-properties", { android: { usesCleartextTraffic: true } }],
+  ],
+};
+
+export default config;
