@@ -143,7 +143,7 @@ test("through the relay the page is loaded once: a refreshed token and a control
     await projectHeld();
 
     const tokenBefore = Token.instance.token;
-    await act(() => jest.advanceTimersByTimeAsync(900_000));
+    await passTime(900_000);
     await settled();
     expect(cloud.state.callsTo("refresh")).toHaveLength(1);
     expect(Token.instance.token).not.toBe(tokenBefore);
