@@ -86,7 +86,7 @@ async function startSimulator(manyRows: number) {
     largeLightSystem({ name: "Large twin", groups: manyRows, firstGroupScenes: manyRows }),
   ];
   const lightSystems = await startLightSystems({ systems: fixtures, addresses: ADDRESSES, channelPort: 0, uiPort: 0, discovery: false });
-  for (const system of lightSystems.systems) system.partSize = PART_SIZE;
+  for (const system of lightSystems.systems) system.setFault({ kind: "splitProject", size: PART_SIZE });
   const webRoot = mkdtempSync(path.join(os.tmpdir(), "velio-bench-web-"));
   cpSync(DIST, webRoot, { recursive: true });
   const targets = lightSystems.systems.map((system, index) => ({

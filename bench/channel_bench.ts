@@ -39,17 +39,10 @@ class FrameSource {
 /** A fresh channel object on an in-process transport. */
 function openChannel(): { channel: WebSocket; source: FrameSource } {
   WebSocket.close();
-  const platform = globalThis as { WebSocket?: unknown };
-  const previous = platform.WebSocket;
-  platform.WebSocket = FrameSource;
-  try {
-    const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:56116/" });
-    const source = FrameSource.last;
-    if (!source) throw new Error("The channel opened no connection");
-    return { channel, source };
-  } finally {
-    platform.WebSocket = previous;
-  }
+  const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:56116/", transport: FrameSource });
+  const source = FrameSource.last;
+  if (!source) throw new Error("The channel opened no connection");
+  return { channel, source };
 }
 
 /** A channel holding a project of `groups` groups. */

@@ -9,7 +9,8 @@ import { WebSocket as NodeWebSocket } from "ws";
 
 import { startLightSystems } from "../simulator/light_systems";
 import { originFields, sceneCommand, sceneTap, type Identity, type TapOutcome } from "../src/classes/scene_switch";
-import { WebSocket } from "../src/classes/websocket";
+import { COMMANDS } from "../src/classes/control_session";
+import { WebSocket, type PlatformSocketClass } from "../src/classes/websocket";
 import { largeLightSystem, uidOf } from "./fixtures";
 import { percentile } from "./measure";
 import type { Mode } from "./mode";
@@ -21,10 +22,10 @@ const GROUPS = 100;
 const OPEN_SCENES = [1, 2, 5, 6];
 const NOBODY: Identity = { signedIn: false };
 
-/** The platform WebSocket of Node, remembering the connection the channel opens. */
+/** The platform WebSocket of Node, remembering the connection the channel opens (its handlers take ws's own event types). */
 class RecordedSocket extends NodeWebSocket {
   static last: RecordedSocket | null = null;
-  constructor(address: string, protocols: string[]) {
+  constructor(address: string, protocols: string | string[]) {
     super(address, protocols);
     RecordedSocket.last = this;
   }
@@ -57,20 +58,17 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     discovery: false,
   });
   const [controller] = lightSystems.systems;
-  const platform = globalThis as { WebSocket?: unknown };
-  const previous = platform.WebSocket;
-  platform.WebSocket = RecordedSocket;
   try {
-    const channel = WebSocket.getInstance({ uri: `ws://${ADDRESS}:${controller.channelPort}/` });
+    const channel = WebSocket.getInstance({ uri: `ws://${ADDRESS}:${controller.channelPort}/`, transport: RecordedSocket as unknown as PlatformSocketClass });
     const socket = RecordedSocket.last;
     if (!socket) throw new Error("The channel opened no connection");
     await once(socket, "open");
 
     // As the groups and scene screens do: the project, its state and version, then the PIN entries.
-    channel.sendText("getjson");
+    channel.sendText(COMMANDS.project);
     const project = () => channel.project.value;
     await until(() => project()?.controllerVersion != null && project()?.groups.every((group) => group.powered === 1) === true, channel.project);
-    channel.sendText("getpins");
+    channel.sendText(COMMANDS.pins);
     await until(() => (project()?.groups[0].pincodes.length ?? 0) > 0, channel.project);
 
     const arrival = () => new Promise<number>((resolve) => controller.once("text", () => resolve(performance.now())));
@@ -119,7 +117,6 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     ];
   } finally {
     WebSocket.close();
-    platform.WebSocket = previous;
     await lightSystems.close();
   }
 }

@@ -181,6 +181,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       }
       case "answer":
         return write(response, fault.status ?? 200, Buffer.from(fault.body), fault.contentType ?? JSON_TYPE);
+      default:
+        return fault satisfies never;
     }
   }
 

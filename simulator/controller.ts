@@ -22,18 +22,29 @@ export interface GroupView {
   scene: number;
 }
 
+/**
+ * How a simulated light system misbehaves. Its answers are still worked out;
+ * the fault changes how they reach the app. Set with `setFault`, ended with
+ * `clearFaults`.
+ */
+export type ControllerFault =
+  /** Splits the project message into "PART"/"END" frames of `size` characters. */
+  | { kind: "splitProject"; size: number }
+  /** Sends group information as nested "MESSAGES" batches, one entry per message. */
+  | { kind: "batchGroupInfo" }
+  /** Leaves "IP" out of discovery replies. */
+  | { kind: "omitIp" }
+  /** Sends every discovery reply `copies` times. */
+  | { kind: "repeatReplies"; copies: number };
+
 export class SimulatedLightSystem extends EventEmitter {
   /** Every text received on the channel, from any client, in arrival order. */
   readonly received: string[] = [];
-  /** Splits the project message into "PART"/"END" frames of this many characters; 0 sends it whole. */
-  partSize = 0;
-  /** Sends group information as nested "MESSAGES" batches, one entry per message. */
-  batchGroupInfo = false;
-  /** Leaves "IP" out of discovery replies. */
-  omitIp = false;
-  /** How many copies of each discovery reply are sent. */
-  replyCopies = 1;
 
+  private split = 0;
+  private batched = false;
+  private withoutIp = false;
+  private copies = 1;
   private readonly state = new Map<string, GroupState>();
   private server: WebSocketServer | null = null;
 
@@ -45,6 +56,48 @@ export class SimulatedLightSystem extends EventEmitter {
     for (const element of this.groupElements()) {
       this.state.set(element.uid, { ...(fixture.state[element.uid] ?? { powered: 0, scene: 0 }) });
     }
+  }
+
+  /** Turns one fault on, replacing an earlier one of its kind. */
+  setFault(fault: ControllerFault): void {
+    switch (fault.kind) {
+      case "splitProject":
+        this.split = fault.size;
+        return;
+      case "batchGroupInfo":
+        this.batched = true;
+        return;
+      case "omitIp":
+        this.withoutIp = true;
+        return;
+      case "repeatReplies":
+        this.copies = fault.copies;
+        return;
+      default:
+        return fault satisfies never;
+    }
+  }
+
+  /** Ends every fault: whole messages, single replies with the address. */
+  clearFaults(): void {
+    this.split = 0;
+    this.batched = false;
+    this.withoutIp = false;
+    this.copies = 1;
+  }
+
+  /** The size of the project's "PART" frames; 0 sends it whole. */
+  get partSize(): number {
+    return this.split;
+  }
+
+  get omitIp(): boolean {
+    return this.withoutIp;
+  }
+
+  /** How many copies of each discovery reply are sent. */
+  get replyCopies(): number {
+    return this.copies;
   }
 
   /** The channel's port once it listens. */
@@ -148,7 +201,7 @@ export class SimulatedLightSystem extends EventEmitter {
   /** Group information for the given uids (all groups by default), batched when asked to. */
   groupInfoMessage(uids: string[] = [...this.state.keys()]): string {
     const entries = uids.map((uid) => this.groupInfoEntry(uid));
-    if (!this.batchGroupInfo) return JSON.stringify(groupInfo(entries));
+    if (!this.batched) return JSON.stringify(groupInfo(entries));
     // Each entry in a message of its own, every further one a batch deeper.
     let batch: JSONObject | null = null;
     for (const entry of entries.reverse()) {

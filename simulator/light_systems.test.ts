@@ -55,8 +55,8 @@ describe("discovery", () => {
     const socket = dgram.createSocket({ type: "udp4", reuseAddr: true });
     try {
       const { systems } = await start(defaultFixtures, true);
-      systems[1].omitIp = true;
-      systems[2].replyCopies = 2;
+      systems[1].setFault({ kind: "omitIp" });
+      systems[2].setFault({ kind: "repeatReplies", copies: 2 });
       const replies: [string, unknown][] = [];
       const heardAll = new Promise<void>((resolve) =>
         socket.on("message", (datagram, from) => {
@@ -148,7 +148,7 @@ describe("the controller channel", () => {
 
   test("splits the project into PART and END frames when asked to", async () => {
     const { systems } = await start();
-    systems[0].partSize = 64;
+    systems[0].setFault({ kind: "splitProject", size: 64 });
     const client = new Client(`ws://${addresses[0]}:56116/`, SUBPROTOCOL);
     await once(client, "open");
     const frames: string[] = [];

@@ -21,6 +21,47 @@ export async function startTestCloud(options: CloudOptions): Promise<Cloud> {
   return cloud;
 }
 
+export type CloudPagesSetup = {
+  /** The options of the file's cloud, read when it starts (before every case of the file). */
+  cloud: () => CloudOptions;
+  /** Called with the cloud once it runs, so the file can keep it. */
+  started: (cloud: Cloud) => void;
+  /** Cases run on Jest's fake clock; real sockets still turn. */
+  fakeClock?: boolean;
+  /** The account each case starts signed in with; none when left out. */
+  signedInAs?: string;
+  /** Further resets of the file, just before the app is drawn. */
+  beforeRender?: () => void;
+};
+
+/**
+ * The set-up that the cloud screens' test files share: one cloud for the
+ * file; for each case a reset app, the cloud's state reset and its host set,
+ * an optional sign-in, the app drawn; after each case the app closed and the
+ * clock real again. Hooks the file declares after this call run after these.
+ */
+export function withCloudPages(setup: CloudPagesSetup): void {
+  let cloud: Cloud | undefined;
+  beforeAll(async () => {
+    cloud = await startTestCloud(setup.cloud());
+    setup.started(cloud);
+  });
+  afterAll(() => cloud?.close());
+  beforeEach(async () => {
+    if (setup.fakeClock) jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    await resetApp();
+    cloud!.state.reset();
+    setCloudHost(cloud!.host);
+    if (setup.signedInAs) signIn(cloud!, setup.signedInAs);
+    setup.beforeRender?.();
+    await renderApp();
+  });
+  afterEach(async () => {
+    await closeApp();
+    if (setup.fakeClock) jest.useRealTimers();
+  });
+}
+
 /** Holds a token that the cloud issued for the account, as a sign-in leaves it. */
 export function signIn(cloud: Cloud, email: string, lifetime?: Lifetime): void {
   const issued = cloud.state.issueToken(email, lifetime);

@@ -2,7 +2,7 @@
 // a time zone, a relay port, a light system's IPv4. Addresses are built by
 // concatenation, so each part is taken only in its one plain form; a part that
 // could add a user, a host, a path or a query is refused (null).
-import { parseIPv4 } from "./discovery";
+import { parseIPv4 } from "./byte_readers";
 import { UnexpectedAnswer } from "./envelope";
 
 /** An answer named an address part in a form the app does not take; shown as the plain unexpected answer. */

@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
 
-import { broadcastOf, decodeUtf8, getData, LightSystemList, parseIPv4, readReply } from "./discovery";
+import { broadcastOf, decodeUtf8ByHand as decodeUtf8, parseIPv4 } from "./byte_readers";
+import { getData, LightSystemList, readReply } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
 const bytes = (text: string) => new TextEncoder().encode(text);

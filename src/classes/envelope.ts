@@ -12,6 +12,14 @@ export class UnexpectedAnswer extends Error {
   }
 }
 
+/** The service refused the call; its message is meant for the user. */
+export class ServiceRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ServiceRefusal";
+  }
+}
+
 export type Envelope = {
   status: string;
   message: string;
@@ -36,7 +44,7 @@ export function parseEnvelope(text: string): Envelope {
   if (!isObject(raw) || typeof raw.status !== "string" || typeof raw.message !== "string") {
     throw new UnexpectedAnswer();
   }
-  if (raw.status !== "success") throw new Error(raw.message);
+  if (raw.status !== "success") throw new ServiceRefusal(raw.message);
   return { status: raw.status, message: raw.message, data: raw.data, raw };
 }
 

@@ -1,6 +1,7 @@
 // The one way the cloud layer reaches the network: the platform's fetch, a
 // limit on the whole answer, and the body decoded by its own charset (the
 // platform's text decoding is not trusted with labels other than UTF-8).
+import { decodeUtf8 } from "./byte_readers";
 import { singleByteDecoder } from "./charsets";
 
 import { noteCloudDate } from "./cloud_clock";
@@ -55,7 +56,12 @@ const UTF8 = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
 /** The body as text by the content type's charset: ISO-8859-1 when none is named. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (UTF8.has(charset)) return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  if (UTF8.has(charset)) {
+    const text = decodeUtf8(bytes);
+    if (text === null) throw new TypeError("The answer is not valid UTF-8");
+    // A leading byte order mark is not part of the text.
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  }
   const singleByte = singleByteDecoder(charset);
   if (singleByte) return singleByte(bytes);
   throw new UnknownCharset();

@@ -4,12 +4,12 @@
 // lends it navigation, notices and the stored view.
 import { cloudHost } from "../config";
 import { readHost, readIPv4, readPort, readTimeZone, required, UnsafeAddress } from "./address_parts";
+import { cloudApi, cloudFailure } from "./cloud_api";
 import { debug } from "./debug";
-import { noticeText, parseEnvelope } from "./envelope";
+import type { Envelope } from "./envelope";
 import { optionalObject, optionalString, requiredInteger } from "./json_reader";
 import type { LightSystem } from "./lightsystem";
-import { Request, RequestException } from "./request";
-import { TokenException } from "./token";
+import { viewRoute, type ViewRoute } from "./view_setting";
 
 export const POLL_MS = 1000;
 /** Info answers handled without the connection before an attempt gives up. */
@@ -18,7 +18,7 @@ export const MAX_ANSWERS = 20;
 const INFO = "Got light system info";
 
 export type NextScreen = {
-  name: "/UIEnginePage" | "/GroupsPage";
+  name: ViewRoute["name"];
   lightSystem: LightSystem;
   host: string;
   websocketPort: number;
@@ -35,7 +35,7 @@ export type ConnectorScreen = {
   notice(text: string): void;
 };
 
-type Route = { name: NextScreen["name"]; cloudHost: boolean; websocketPort: number };
+type Route = ViewRoute & { websocketPort: number };
 
 /** One press of CONTROL: its own answer count, flags and timer, so answers of an earlier attempt change nothing. */
 class Attempt {
@@ -73,10 +73,11 @@ export class LightSystemConnector {
     const attempt = new Attempt();
     this.attempt = attempt;
     this.setLoading(true);
-    this.call("/autoconnect")
-      .then((text) => {
+    cloudApi
+      .autoconnect(this.lightSystem.id)
+      .then((answer) => {
         if (!this.isCurrent(attempt)) return;
-        this.parseResponse(text, attempt);
+        this.parseResponse(answer, attempt);
         this.checkHost(attempt);
         this.checkConnection(attempt);
       })
@@ -98,10 +99,11 @@ export class LightSystemConnector {
   private checkHost(attempt: Attempt): void {
     // The zone is a path part: a zone that could climb out of the lookup ends the attempt before anything is sent.
     const zone = required(readTimeZone(this.lightSystem.timezone ?? "null"));
-    Request.execute(`/api/v1/host/${zone}`, "GET", true, "")
-      .then((text) => {
+    cloudApi
+      .host(zone)
+      .then((answer) => {
         // An ended attempt's answer changes nothing, also not the host of the attempt after it.
-        if (this.isCurrent(attempt)) this.parseResponse(text, attempt);
+        if (this.isCurrent(attempt)) this.parseResponse(answer, attempt);
       })
       .catch((error: unknown) => {
         debug("host lookup failed", error);
@@ -123,10 +125,11 @@ export class LightSystemConnector {
 
   private tick(attempt: Attempt): void {
     if (attempt.tries >= MAX_ANSWERS) return this.giveUp(attempt);
-    this.call("/info")
-      .then(async (text) => {
+    cloudApi
+      .info(this.lightSystem.id)
+      .then(async (answer) => {
         if (!this.isCurrent(attempt)) return;
-        this.parseResponse(text, attempt);
+        this.parseResponse(answer, attempt);
         attempt.tries += 1;
         if (!attempt.connected) return;
         this.setLoading(false);
@@ -149,14 +152,13 @@ export class LightSystemConnector {
     this.setLoading(false);
     this.screen.notice("Cannot connect to light system, try again!");
     // The answer is of no use; only a failed call is worth telling.
-    this.call("/disconnect").catch((error: unknown) => {
+    cloudApi.disconnect(this.lightSystem.id).catch((error: unknown) => {
       if (!this.disposed) this.fail(error);
     });
   }
 
   /** Handles an autoconnect, host or info answer; fails with the text to show. */
-  private parseResponse(text: string, attempt: Attempt): void {
-    const { message, raw } = parseEnvelope(text);
+  private parseResponse({ message, raw }: Envelope, attempt: Attempt): void {
     if (message === INFO) {
       const data = optionalObject(raw, "data");
       if (!data) throw new Error("Something went wrong while connecting to light system");
@@ -175,21 +177,14 @@ export class LightSystemConnector {
   }
 
   private async prepareRoute(websocketPort: number): Promise<Route | null> {
-    const view = await this.screen.readView();
-    if (view === null) return { name: "/UIEnginePage", cloudHost: false, websocketPort };
-    if (view === "map") return { name: "/UIEnginePage", cloudHost: true, websocketPort };
-    if (view === "text") return { name: "/GroupsPage", cloudHost: false, websocketPort };
-    return null;
+    const route = viewRoute(await this.screen.readView());
+    return route && { ...route, websocketPort };
   }
 
   /** The host is read now, as the next screen is built, so a late host lookup still counts. */
   private nextScreen(route: Route): NextScreen {
     const host = route.cloudHost ? cloudHost() : this.host;
     return { name: route.name, lightSystem: this.lightSystem, host, websocketPort: route.websocketPort };
-  }
-
-  private call(endpoint: string): Promise<string> {
-    return Request.execute(`/api/v1/controlbox/${this.lightSystem.id ?? "null"}${endpoint}`, "GET", true, "");
   }
 
   private setLoading(loading: boolean): void {
@@ -203,7 +198,6 @@ export class LightSystemConnector {
   }
 
   private fail(error: unknown): void {
-    if (error instanceof TokenException || error instanceof RequestException) this.screen.returnToFirstScreen();
-    this.screen.notice(noticeText(error));
+    cloudFailure(error, this.screen);
   }
 }

@@ -8,6 +8,7 @@ export type Listener = () => void;
 export class ValueNotifier<T> {
   private held: T;
   private readonly listeners: Listener[] = [];
+  private notifications = 0;
 
   constructor(value: T) {
     this.held = value;
@@ -36,7 +37,13 @@ export class ValueNotifier<T> {
     return this.listeners.length;
   }
 
+  /** How many times the listeners have been told: it changes with every notification, in place or not. */
+  get version(): number {
+    return this.notifications;
+  }
+
   notifyListeners(): void {
+    this.notifications += 1;
     // A copy, so a listener that removes itself does not skip its neighbour.
     for (const listener of [...this.listeners]) listener();
   }

@@ -2,10 +2,10 @@
 // account answer fills the identity and tells which screen comes next.
 import { Auth } from "./auth";
 import { Client } from "./client";
-import { parseEnvelope } from "./envelope";
+import { cloudApi, expectMessage } from "./cloud_api";
+import { parseEnvelope, type Envelope } from "./envelope";
 import { asObject, optionalArray, requiredString } from "./json_reader";
 import { LightSystem } from "./lightsystem";
-import { Request } from "./request";
 import { readTokenValues, Token } from "./token";
 
 /** The screen after sign-in, with what it is given: a client's overview or one light system. */
@@ -28,19 +28,24 @@ export class NoClientException extends Error {
  * message than "Me found".
  */
 export async function signIn(email: string, password: string, remember: () => Promise<void>): Promise<Landing | undefined> {
-  await parseResponse(await Request.execute("/api/v1/login", "POST", false, { email, password }), remember);
-  return parseResponse(await Request.execute("/api/v1/account", "GET", true, ""), remember);
+  await acceptAnswer(await cloudApi.login(email, password), remember);
+  return acceptAnswer(await cloudApi.account(), remember);
 }
 
 /** Handles one answer of the login or the account request, by its message. */
 export async function parseResponse(text: string, remember: () => Promise<void>): Promise<Landing | undefined> {
-  const answer = parseEnvelope(text);
-  if (answer.message === "Valid login") {
-    await acceptLogin(answer.data, remember);
+  return acceptAnswer(parseEnvelope(text), remember);
+}
+
+async function acceptAnswer(answer: Envelope, remember: () => Promise<void>): Promise<Landing | undefined> {
+  const login = expectMessage(answer, "Valid login");
+  if (login) {
+    await acceptLogin(login.data, remember);
     return undefined;
   }
-  if (answer.message === "Me found") return acceptAccount(answer.data);
-  return undefined;
+  // Another message leaves nothing to open.
+  const account = expectMessage(answer, "Me found");
+  return account ? acceptAccount(account.data) : undefined;
 }
 
 async function acceptLogin(json: unknown, remember: () => Promise<void>): Promise<void> {

@@ -1,5 +1,6 @@
 import { cloudHost } from "../config";
 import { cloudNow, resetCloudClockForTests } from "./cloud_clock";
+import { CLOUD_PATHS } from "./cloud_paths";
 import { debug } from "./debug";
 import { fetchText } from "./http";
 import { asObject, requiredInteger, requiredObject, requiredString, type JSONObject } from "./json_reader";
@@ -69,7 +70,7 @@ export class Token {
   private async refreshOnce(): Promise<void> {
     let answer: JSONObject;
     try {
-      const text = await fetchText(`https://${cloudHost()}/api/v1/refresh`, {
+      const text = await fetchText(`https://${cloudHost()}${CLOUD_PATHS.refresh()}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ refreshToken: this.refreshToken }),

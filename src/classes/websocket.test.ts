@@ -238,7 +238,7 @@ describe("reassembly", () => {
   });
 
   test("the simulated controller's split project is reassembled", async () => {
-    system.partSize = 50;
+    system.setFault({ kind: "splitProject", size: 50 });
     const { project } = await loaded();
     expect(uidsOf(project.groups)).toEqual(["ABC", "5", "Dup one", "Dup two", "xyz"]);
   });
@@ -267,7 +267,7 @@ describe("batches", () => {
   });
 
   test("the simulated controller's nested group information is applied entry by entry, in order", async () => {
-    system.batchGroupInfo = true;
+    system.setFault({ kind: "batchGroupInfo" });
     const { channel, project, drained } = await loaded();
     system.setPowered("dup", 2);
     await drained();

@@ -27,7 +27,7 @@ const SUBPROTOCOL = "service-page-protocol";
 const BEARER_PREFIX = "bearer.";
 
 /** What the channel needs of the platform's WebSocket (browser, React Native and `ws` all have it). */
-interface PlatformSocket {
+export interface PlatformSocket {
   readonly readyState: number;
   send(text: string): void;
   close(): void;
@@ -36,7 +36,10 @@ interface PlatformSocket {
   onclose: (() => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
-type PlatformSocketClass = new (uri: string, protocols: string | string[]) => PlatformSocket;
+export type PlatformSocketClass = new (uri: string, protocols: string | string[]) => PlatformSocket;
+
+/** The class hides the global name: the platform's constructor is reached through globalThis. */
+const platformSocket = (): PlatformSocketClass => (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -107,11 +110,9 @@ export class WebSocket {
   /** The question that follows the scene switches sent in this turn. */
   private afterSwitch: ReturnType<typeof setTimeout> | undefined;
 
-  private constructor(uri: string, token: string | undefined) {
-    // The class hides the global name: the platform's constructor is reached through globalThis.
-    const Platform = (globalThis as unknown as { WebSocket: PlatformSocketClass }).WebSocket;
+  private constructor(uri: string, Transport: PlatformSocketClass, token: string | undefined) {
     const protocols = token === undefined ? [SUBPROTOCOL] : [SUBPROTOCOL, BEARER_PREFIX + protocolSafe(token)];
-    this.webSocket = new Platform(uri, protocols);
+    this.webSocket = new Transport(uri, protocols);
     // A controller that is gone shows as a lost connection, never as a channel that looks alive.
     this.deadline = setTimeout(() => this.lost(), HANDSHAKE_LIMIT_MS);
     this.liveness = setInterval(() => this.askForAnswer(), LIVENESS_PERIOD_MS);
@@ -144,12 +145,13 @@ export class WebSocket {
 
   /**
    * The current channel; creates one connected to `uri` when there is none,
+   * over `transport` (the platform's WebSocket unless another is given),
    * presenting `token` (relay connections only) in the handshake.
    */
-  static getInstance({ uri, token }: { uri?: string; token?: string }): WebSocket {
+  static getInstance({ uri, transport, token }: { uri?: string; transport?: PlatformSocketClass; token?: string }): WebSocket {
     if (WebSocket.instance === null) {
       if (uri === undefined) throw new Error("A channel address is needed");
-      WebSocket.instance = new WebSocket(uri, token);
+      WebSocket.instance = new WebSocket(uri, transport ?? platformSocket(), token);
     }
     return WebSocket.instance;
   }

@@ -1,4 +1,4 @@
-import { broadcastOf, parseIPv4 } from "./discovery";
+import { broadcastOf, parseIPv4 } from "./byte_readers";
 
 /** The device's address on the Wi-Fi network and the network's broadcast address. */
 export type WifiNetwork = { address: string; broadcast: string };

@@ -2,15 +2,14 @@ import { useEffect, useState, type ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
 import type { Client } from "../classes/client";
-import { noticeText } from "../classes/envelope";
-import { RequestException } from "../classes/request";
-import { TokenException } from "../classes/token";
+import { cloudFailure } from "../classes/cloud_api";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
+import { spacing } from "../styles/spacing";
 
 /**
  * Fetches one list of a client once, when the section is created. Undefined
@@ -28,9 +27,7 @@ export function useCloudList<T>(client: Client, load: (client: Client) => Promis
         if (live && loaded) setList(loaded);
       },
       (error: unknown) => {
-        if (!live) return;
-        if (error instanceof TokenException || error instanceof RequestException) returnToFirstScreen();
-        showNotice(noticeText(error));
+        if (live) cloudFailure(error, { returnToFirstScreen, notice: showNotice });
       },
     );
     return () => {
@@ -73,7 +70,7 @@ export function CloudSection<T>({ heading, items, keyOf, renderItem }: Props<T>)
 }
 
 const styles = StyleSheet.create({
-  section: { flex: 1, paddingBottom: 10 },
+  section: { flex: 1, paddingBottom: spacing.sm },
   heading: { height: 32, lineHeight: 32 },
   list: { flex: 1 },
 });

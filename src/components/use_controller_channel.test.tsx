@@ -1,7 +1,7 @@
 // The controller channel of the control screens over the cloud relay and on
 // the local network, with the keep-alive timers on Jest's fake clock: the
 // cloud and the controllers are real, on loopback.
-import { cleanup, screen } from "@testing-library/react-native";
+import { act, cleanup, screen } from "@testing-library/react-native";
 
 import type { Cloud } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
@@ -120,7 +120,7 @@ test("leaving before the first keep-alive sends neither, and the disconnect once
 
   await goBack();
   await until(() => calls("disconnect").length === 1, "the disconnect");
-  await jest.advanceTimersByTimeAsync(1_800_000);
+  await act(() => jest.advanceTimersByTimeAsync(1_800_000));
 
   expect(gpus()).toBe(0);
   expect(requested()).toEqual(["/api/v1/controlbox/60/disconnect"]);
@@ -131,7 +131,7 @@ test("on the local network no timer runs and nothing is disconnected", async () 
   await advance(1_800_000);
 
   await goBack();
-  await jest.advanceTimersByTimeAsync(1_800_000);
+  await act(() => jest.advanceTimersByTimeAsync(1_800_000));
 
   expect(gpus()).toBe(0);
   expect(requested()).toEqual([]);

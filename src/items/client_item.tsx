@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import type { Client } from "../classes/client";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { primarySwatch, white } from "../styles/color";
+import { white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /** One sub-client; a tap walks down the tree to that client's own screen. */
 export function ClientItem({ client }: { client: Client }) {
@@ -21,6 +22,6 @@ export function ClientItem({ client }: { client: Client }) {
 
 const styles = StyleSheet.create({
   row: { minHeight: 48, justifyContent: "center" },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   name: { color: white, fontSize: 16, fontFamily: fonts.bold, paddingVertical: 10 },
 });

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { LightSystem } from "../classes/lightsystem";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { errorDot, okDot, primarySwatch, white } from "../styles/color";
+import { errorDot, okDot, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /** One light system of the cloud directory: bold when online, its condition as a red or green dot. */
 export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
@@ -37,7 +38,7 @@ export function ConditionDot({ error }: { error: boolean }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10, minHeight: 48 },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   name: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
   online: { fontFamily: fonts.bold },
   dotArea: { width: 60, height: 20, alignItems: "center", justifyContent: "center" },

@@ -5,7 +5,8 @@ import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { primarySwatch, white } from "../styles/color";
+import { white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /**
  * One group of the project; a tap opens its scenes. The row shows only what
@@ -29,7 +30,7 @@ export const GroupItem = memo(function GroupItem({ lightSystem, group }: { light
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   icon: { width: 30, height: 30 },
   name: { flex: 1, marginHorizontal: 12, color: white, fontSize: 16, fontFamily: fonts.regular },
   arrow: { width: 30, height: 30 },

@@ -1,15 +1,16 @@
 import { ImageBackground, Pressable, StyleSheet, Text } from "react-native";
 
 import { Auth } from "../classes/auth";
+import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
-import { NOT_POWERED, sceneTap } from "../classes/scene_switch";
-import { WebSocket } from "../classes/websocket";
+import { NOT_POWERED } from "../classes/scene_switch";
 import { fonts } from "../shell/fonts";
 import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
-import { activeScene, primarySwatch, white } from "../styles/color";
+import { activeScene, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 type Props = { lightSystem: LightSystem; group: Group; sceneName: string; sceneNumber: number };
 
@@ -22,7 +23,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
   const active = sceneNumber === group.activeScene;
 
   const scene_press = () => {
-    for (const outcome of sceneTap(WebSocket.instance, group.uid, sceneNumber, Auth.instance)) {
+    for (const outcome of ControlSession.tapScene(group.uid, sceneNumber, Auth.instance)) {
       if (outcome.kind === "unpowered") showNotice(NOT_POWERED);
       else if (outcome.kind === "pin") {
         pushRoute("/PincodePage", { lightSystem, group, sceneNumber, acceptedPins: outcome.acceptedPins });
@@ -51,7 +52,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingHorizontal: 4 },
   active: { backgroundColor: activeScene },
-  pressed: { opacity: 0.8, backgroundColor: primarySwatch[300] },
+  pressed: { ...pressedLook.button, ...pressedLook.row },
   button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
   number: { color: white, fontSize: 16, fontFamily: fonts.bold },
   space: { width: 12, fontSize: 16 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { fonts } from "../shell/fonts";
 import { Icon, type IconName } from "../shell/icons";
 import { buttonGreen, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 type Props = {
   label: string;
@@ -34,7 +35,7 @@ export function TextButton({ label, onPress, icon, disabled = false, accessibili
 const styles = StyleSheet.create({
   button: { backgroundColor: buttonGreen, borderRadius: 4, minHeight: 44, justifyContent: "center", paddingHorizontal: 12 },
   disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  pressed: pressedLook.button,
   row: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   icon: { marginRight: 8 },
   label: { color: white, fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1 },

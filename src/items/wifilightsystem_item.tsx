@@ -2,21 +2,20 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
+import { VIEW_KEY, viewRoute } from "../classes/view_setting";
 import { Preferences } from "../platform/preferences";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { primarySwatch, secondary, white } from "../styles/color";
+import { secondary, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /**
- * Opens a light system found on the network by the stored view: the UI engine
- * view for "map" or nothing stored, the groups for "text", nothing for any
- * other value. Found on the network, it needs no relay host or port.
+ * Opens a light system found on the network by the stored view. Found on the
+ * network, it needs no relay or cloud host, nor a port.
  */
 export async function lightsystem_press(lightSystem: LightSystem): Promise<void> {
-  const view = await Preferences.getString("view");
-  const params = { lightSystem, host: "", websocketPort: 0 };
-  if (view === null || view === "map") pushRoute("/UIEnginePage", params);
-  else if (view === "text") pushRoute("/GroupsPage", params);
+  const route = viewRoute(await Preferences.getString(VIEW_KEY));
+  if (route) pushRoute(route.name, { lightSystem, host: "", websocketPort: 0 });
 }
 
 /** One light system that answered the search: its name, its address below. */
@@ -42,7 +41,7 @@ export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem 
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   box: { width: 28, height: 34 },
   texts: { flex: 1, marginHorizontal: 12 },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold },

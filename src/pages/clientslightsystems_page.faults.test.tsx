@@ -6,7 +6,17 @@ import { act, screen } from "@testing-library/react-native";
 
 import type { Cloud, Endpoint, FaultSetting, Lifetime } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
-import { closeApp, expectCleanDebugLines, goBack, notice, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import {
+  expectCleanDebugLines,
+  goBack,
+  notice,
+  open,
+  routeNames,
+  settled,
+  signIn,
+  until,
+  withCloudPages,
+} from "../../test/cloud_pages_kit";
 import { setDebugSink } from "../classes/debug";
 import { Client } from "../classes/client";
 import { Token } from "../classes/token";
@@ -33,21 +43,9 @@ const root = new Client(1, "Root", 1);
 let cloud: Cloud;
 const debugLines: string[] = [];
 
-beforeAll(async () => {
-  setDebugSink((line) => debugLines.push(line));
-  cloud = await startTestCloud({ fixtures });
-});
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-  await resetApp();
-  cloud.state.reset();
-  await renderApp();
-});
-afterEach(async () => {
-  await closeApp();
-  jest.useRealTimers();
+beforeAll(() => void setDebugSink((line) => debugLines.push(line)));
+withCloudPages({ cloud: () => ({ fixtures }), started: (started) => (cloud = started), fakeClock: true });
+afterEach(() => {
   expectCleanDebugLines(debugLines, [Token.instance.token, Token.instance.refreshToken]);
 });
 

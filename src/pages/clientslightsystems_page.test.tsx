@@ -3,18 +3,7 @@ import { StyleSheet } from "react-native";
 
 import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import type { ClientFixture, CloudFixtures, LightSystemFixture } from "../../simulator/fixtures/cloud";
-import {
-  closeApp,
-  deleteToken,
-  goBack,
-  open,
-  renderApp,
-  resetApp,
-  routeNames,
-  signIn,
-  startTestCloud,
-  settled,
-} from "../../test/cloud_pages_kit";
+import { deleteToken, goBack, open, routeNames, settled, withCloudPages } from "../../test/cloud_pages_kit";
 import { Client } from "../classes/client";
 import { UNEXPECTED_ANSWER } from "../classes/envelope";
 import { setCloudHost } from "../config";
@@ -57,18 +46,7 @@ const nothingHere = new Client(5, "Nothing Here", 1);
 
 let cloud: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ fixtures });
-});
-afterAll(() => cloud.close());
-afterEach(closeApp);
-
-beforeEach(async () => {
-  await resetApp();
-  cloud.state.reset();
-  signIn(cloud, "ann@test");
-  await renderApp();
-});
+withCloudPages({ cloud: () => ({ fixtures }), started: (started) => (cloud = started), signedInAs: "ann@test" });
 
 const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
 const colourOf = (row: string, dot: string) =>

@@ -1,7 +1,7 @@
 // A signed-in user's whole way through the cloud: sign-in, the client tree, the
 // light system connected through the relay over TLS, and a scene switched on
 // the controller behind it.
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
@@ -95,7 +95,7 @@ test("sign in, walk to a light system, connect through the relay and switch a sc
   await waitFor(() => expect(screen.getByRole("button", { name: "Exhibition" })).toBeSelected());
   fireEvent.press(screen.getByRole("button", { name: "Opening" }));
 
-  await controller.waitForReceived("SG GAL-1 2 5f0c7b7e-0001 Ann_Example");
+  await act(() => controller.waitForReceived("SG GAL-1 2 5f0c7b7e-0001 Ann_Example"));
   expect(controller.groups.find((group) => group.uid === "GAL-1")?.scene).toBe(2);
   await waitFor(() => expect(screen.getByRole("button", { name: "Opening" })).toBeSelected());
 });

@@ -18,7 +18,7 @@ import { setDebugSink } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
 import { LIVENESS_ANSWER_MS, WebSocket } from "../classes/websocket";
-import { CLOUD_KEEPALIVE_MS } from "../components/use_controller_channel";
+import { CLOUD_KEEPALIVE_MS } from "../classes/control_session";
 import { NOTICE_MS } from "../shell/notice";
 
 jest.setTimeout(30_000);

@@ -11,6 +11,7 @@ import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
+import { spacing } from "../styles/spacing";
 
 /** The groups of one light system's project; a lost connection closes it with the screens above. */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
@@ -51,6 +52,6 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
 }
 
 const styles = StyleSheet.create({
-  heading: { marginVertical: 10 },
+  heading: { marginVertical: spacing.sm },
   area: { flex: 1 },
 });

@@ -7,7 +7,17 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { Cloud, Endpoint, FaultSetting, Lifetime } from "../../simulator/cloud";
 import { lightSystemElement } from "../../simulator/cloud_api";
 import type { CloudFixtures, LightSystemFixture } from "../../simulator/fixtures/cloud";
-import { closeApp, expectCleanDebugLines, goBack, notice, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import {
+  expectCleanDebugLines,
+  goBack,
+  notice,
+  open,
+  routeNames,
+  settled,
+  signIn,
+  until,
+  withCloudPages,
+} from "../../test/cloud_pages_kit";
 import { setDebugSink } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
@@ -33,21 +43,9 @@ const [never, atOnce] = fixtures.lightSystems.map((fixture) => LightSystem.fromJ
 let cloud: Cloud;
 const debugLines: string[] = [];
 
-beforeAll(async () => {
-  setDebugSink((line) => debugLines.push(line));
-  cloud = await startTestCloud({ fixtures });
-});
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-  await resetApp();
-  cloud.state.reset();
-  await renderApp();
-});
-afterEach(async () => {
-  await closeApp();
-  jest.useRealTimers();
+beforeAll(() => void setDebugSink((line) => debugLines.push(line)));
+withCloudPages({ cloud: () => ({ fixtures }), started: (started) => (cloud = started), fakeClock: true });
+afterEach(() => {
   expectCleanDebugLines(debugLines, [Token.instance.token, Token.instance.refreshToken]);
 });
 

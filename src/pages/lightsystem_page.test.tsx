@@ -3,20 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import { lightSystemElement } from "../../simulator/cloud_api";
 import type { CloudFixtures, LightSystemFixture, RelayFixture } from "../../simulator/fixtures/cloud";
-import {
-  closeApp,
-  deleteToken,
-  goBack,
-  open,
-  renderApp,
-  resetApp,
-  routeNames,
-  routes,
-  signIn,
-  startTestCloud,
-  until,
-  settled,
-} from "../../test/cloud_pages_kit";
+import { deleteToken, goBack, open, routeNames, routes, settled, until, withCloudPages } from "../../test/cloud_pages_kit";
 import { UNEXPECTED_ANSWER } from "../classes/envelope";
 import { LightSystem } from "../classes/lightsystem";
 import { Request } from "../classes/request";
@@ -46,23 +33,7 @@ const fixtures: CloudFixtures = {
 
 let cloud: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ fixtures });
-});
-afterAll(() => cloud.close());
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-  await resetApp();
-  cloud.state.reset();
-  setCloudHost(cloud.host);
-  signIn(cloud, "ann@test");
-  await renderApp();
-});
-afterEach(async () => {
-  await closeApp();
-  jest.useRealTimers();
-});
+withCloudPages({ cloud: () => ({ fixtures }), started: (started) => (cloud = started), fakeClock: true, signedInAs: "ann@test" });
 
 function record(id: number): LightSystem {
   return LightSystem.fromJSON4G(lightSystemElement(fixtures.lightSystems.find((fixture) => fixture.id === id)!));

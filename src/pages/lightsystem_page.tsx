@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { LightSystem } from "../classes/lightsystem";
 import { LightSystemConnector } from "../classes/lightsystem_connector";
+import { VIEW_KEY } from "../classes/view_setting";
 import { ConditionDot } from "../items/glightsystem_item";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
@@ -19,7 +20,7 @@ function connectorFor(lightSystem: LightSystem, showLoading: (loading: boolean) 
   return new LightSystemConnector(lightSystem, {
     showLoading,
     // A store that cannot be read counts as nothing stored.
-    readView: () => Preferences.getString("view").catch(() => null),
+    readView: () => Preferences.getString(VIEW_KEY).catch(() => null),
     open: ({ name, ...params }) => pushRoute(name, params),
     returnToFirstScreen,
     notice: showNotice,

@@ -23,7 +23,7 @@ let simulated: LightSystems;
 beforeAll(async () => {
   release = await acquireDiscoveryLock();
   simulated = await startLightSystems({ systems: [atrium, gallery], addresses });
-  simulated.systems[1].omitIp = true;
+  simulated.systems[1].setFault({ kind: "omitIp" });
 }, 130_000);
 
 afterAll(async () => {
@@ -102,7 +102,7 @@ test("the Wi-Fi going off at a later search closes the screens opened from the l
   await until(() => screen.queryByText("Groups") !== null, "the groups screen");
 
   networkInfoFake.set(null);
-  await jest.advanceTimersByTimeAsync(20_000);
+  await act(() => jest.advanceTimersByTimeAsync(20_000));
 
   await until(() => routeNames().length === 1, "the return to the first screen");
   expect(await screen.findByText("Switch on your Wi-Fi to search for light systems")).toBeOnTheScreen();

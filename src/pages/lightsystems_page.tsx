@@ -17,6 +17,7 @@ import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifier } from "../shell/use_notifier";
 import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
@@ -81,7 +82,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 }
 
 const styles = StyleSheet.create({
-  heading: { marginVertical: 10 },
+  heading: { marginVertical: spacing.sm },
   area: { width: "100%" },
   waiting: { flex: 1, justifyContent: "center" },
   unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },

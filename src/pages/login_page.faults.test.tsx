@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import type { Cloud, Endpoint, FaultSetting } from "../../simulator/cloud";
 import { defaultCloudFixtures } from "../../simulator/fixtures/cloud";
-import { closeApp, expectCleanDebugLines, notice, renderApp, resetApp, routeNames, settled, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { expectCleanDebugLines, notice, routeNames, settled, until, withCloudPages } from "../../test/cloud_pages_kit";
 import { Auth } from "../classes/auth";
 import { setDebugSink } from "../classes/debug";
 import { Token } from "../classes/token";
@@ -24,24 +24,19 @@ const HOUR = 3_600_000;
 let cloud: Cloud;
 const debugLines: string[] = [];
 
-beforeAll(async () => {
-  setDebugSink((line) => debugLines.push(line));
-  cloud = await startTestCloud({});
+beforeAll(() => void setDebugSink((line) => debugLines.push(line)));
+withCloudPages({
+  cloud: () => ({}),
+  started: (started) => (cloud = started),
+  fakeClock: true,
+  beforeRender: () => {
+    secureStoreFake.reset();
+    Auth.resetForTests();
+    cloud.state.tokenLifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR };
+  },
 });
-afterAll(() => cloud.close());
 
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-  await resetApp();
-  secureStoreFake.reset();
-  Auth.resetForTests();
-  cloud.state.reset();
-  cloud.state.tokenLifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR };
-  await renderApp();
-});
-afterEach(async () => {
-  await closeApp();
-  jest.useRealTimers();
+afterEach(() => {
   // Failures are recorded by place and kind: never the password, a token or an answer.
   expectCleanDebugLines(debugLines, [demo.password, Token.instance.token, Token.instance.refreshToken]);
 });

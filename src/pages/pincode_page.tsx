@@ -2,15 +2,16 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Auth } from "../classes/auth";
-import { INCORRECT_PIN, NOT_POWERED, pinEntered } from "../classes/scene_switch";
-import { WebSocket } from "../classes/websocket";
+import { ControlSession } from "../classes/control_session";
+import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
 import { showNotice } from "../shell/notice";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { primarySwatch, white } from "../styles/color";
+import { white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 const DIGIT_ROWS = [
   ["1", "2", "3"],
@@ -37,7 +38,7 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   };
 
   const OK_press = () => {
-    const outcomes = pinEntered(WebSocket.instance, group.uid, sceneNumber, enteredPin.current, acceptedPins, Auth.instance);
+    const outcomes = ControlSession.enterPin(group.uid, sceneNumber, enteredPin.current, acceptedPins, Auth.instance);
     for (const outcome of outcomes) {
       if (outcome === "unpowered") showNotice(NOT_POWERED);
       else if (outcome === "incorrect") {
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  pressed: { backgroundColor: primarySwatch[300] },
+  pressed: pressedLook.row,
   keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold },
   space: { flex: 1 },
   actions: { flexDirection: "row", gap: 10, marginBottom: 16 },

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, Image, StyleSheet, View } from "react-native";
 
+import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
 import { WebSocket } from "../classes/websocket";
 import { ListItem } from "../items/list_item";
@@ -37,7 +38,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
 
   useEffect(() => {
     // The PIN entries are known only once the controller has answered this.
-    WebSocket.instance?.sendText("getpins");
+    ControlSession.requestPins();
   }, []);
 
   const matching = project?.groupsWithUid(group.uid) ?? [];

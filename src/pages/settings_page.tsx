@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
+import { VIEW_KEY, VIEWS } from "../classes/view_setting";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { titled } from "../shell/app_bar";
@@ -10,9 +11,8 @@ import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
 
-/** The stored view by selection: 0 the UI engine view ("map"), 1 the groups ("text"). */
-const VIEWS = ["map", "text"] as const;
 
 /** How a connected light system is shown. Only SAVE stores the choice. */
 export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
@@ -23,11 +23,12 @@ export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
 
   useEffect(() => {
     let live = true;
-    Preferences.getString("view").then(
+    Preferences.getString(VIEW_KEY).then(
       (view) => {
         if (!live || chosen.current) return;
-        if (view === "map") setSelectedView(0);
-        else if (view === "text") setSelectedView(1);
+        // The selection is the index in VIEWS; any other value leaves the first one selected.
+        const index = VIEWS.findIndex((stored) => stored === view);
+        if (index >= 0) setSelectedView(index);
       },
       (failure: unknown) => debug("reading the view setting", failure),
     );
@@ -43,7 +44,7 @@ export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
 
   const save_press = () => {
     // Later readers see the value at once; the disk write finishes on its own.
-    Preferences.setString("view", VIEWS[selectedView]).catch((failure: unknown) => debug("storing the view setting", failure));
+    Preferences.setString(VIEW_KEY, VIEWS[selectedView]).catch((failure: unknown) => debug("storing the view setting", failure));
     navigation.goBack();
   };
 
@@ -77,7 +78,7 @@ function ViewChoice({ label, selected, onPress }: { label: string; selected: boo
 }
 
 const styles = StyleSheet.create({
-  heading: { marginTop: 10 },
+  heading: { marginTop: spacing.sm },
   row: { flexDirection: "row", alignItems: "center", minHeight: 48 },
   radio: {
     width: 20,

@@ -4,7 +4,7 @@ import type { Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
-import { closeApp, open, passTime, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, open, passTime, routeNames, settled, signIn, until, withCloudPages } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
 import { WebSocket } from "../classes/websocket";
@@ -32,24 +32,16 @@ let cloud: Cloud;
 
 beforeAll(async () => {
   lightSystems = await startLightSystems({ systems: [defaultFixtures[1]], addresses: [address], discovery: false });
-  const [system] = lightSystems.systems;
-  cloud = await startTestCloud({
+});
+afterAll(() => lightSystems.close());
+withCloudPages({
+  cloud: () => ({
     fixtures,
-    lightSystems: [{ address, channelPort: system.channelPort, uiPort: lightSystems.pages[0].port }],
-  });
+    lightSystems: [{ address, channelPort: lightSystems.systems[0].channelPort, uiPort: lightSystems.pages[0].port }],
+  }),
+  started: (started) => (cloud = started),
+  signedInAs: "ann@test",
 });
-afterAll(async () => {
-  await cloud.close();
-  await lightSystems.close();
-});
-
-beforeEach(async () => {
-  await resetApp();
-  cloud.state.reset();
-  signIn(cloud, "ann@test");
-  await renderApp();
-});
-afterEach(closeApp);
 
 const controller = () => lightSystems.systems[0];
 const webViewAddress = async () => (await screen.findByLabelText("UI engine of Gallery")).props.source.uri as string;

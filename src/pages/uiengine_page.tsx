@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Token } from "../classes/token";
 import { uiEngineAddress } from "../classes/uiengine_address";
-import { useControllerChannel } from "../components/use_controller_channel";
+import { VIEW_KEY } from "../classes/view_setting";
+import { useControlSession } from "../components/use_controller_channel";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
 import { UndrawnHeading } from "../shell/heading";
@@ -13,6 +14,7 @@ import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { primary, white } from "../styles/color";
+import { pressedLook } from "../styles/text";
 
 /**
  * The light system's own web interface, full screen. The controller channel is
@@ -28,7 +30,7 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
     () => (lightSystem.wifi ? returnToFirstScreen() : closeScreen(route.key)),
     [lightSystem, route.key],
   );
-  useControllerChannel(lightSystem, host, websocketPort, leave);
+  useControlSession(lightSystem, host, websocketPort, leave);
 
   // Fixed when the screen is created: every project change redraws this screen, and a new
   // address (a refreshed token) would reload the page and lose the person's place in it.
@@ -62,7 +64,7 @@ function useStoreOpened(): boolean {
     const done = () => {
       if (live) setOpened(true);
     };
-    Preferences.getString("view").then(done, done);
+    Preferences.getString(VIEW_KEY).then(done, done);
     return () => {
       live = false;
     };
@@ -87,5 +89,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  pressed: { opacity: 0.8 },
+  pressed: pressedLook.button,
 });

@@ -3,12 +3,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { setDebugSink } from "../classes/debug";
-// The linter resolves both names to the browser file; they are two variants.
-// eslint-disable-next-line import/no-duplicates
 import * as phone from "./credentials";
-// eslint-disable-next-line import/no-duplicates
-import * as browser from "./credentials.web";
+import { credentialsIn } from "./credentials";
 import { Preferences } from "./preferences";
+import { SecureStore as browserStore } from "./secure_store.web";
+
+const browser = credentialsIn(browserStore);
 
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),

@@ -5,46 +5,58 @@ import { SecureStore } from "./secure_store";
 // The credentials of the last successful sign-in. The e-mail address is kept
 // in the plain preferences store, the password only in protected storage. An
 // older installation kept the password under the plain key "password": it is
-// moved to protected storage and removed from the plain store.
+// moved to protected storage and removed from the plain store. A browser has
+// no protected storage (its SecureStore keeps nothing), so there the password
+// is never remembered and a plain one is put into the field once and removed.
 
 export type RememberedCredentials = { email: string | null; password: string | null };
+
+/** The protected storage the credentials use: the platform's SecureStore. */
+export type ProtectedStore = Pick<typeof SecureStore, "getItem" | "setItem">;
 
 const EMAIL = "email";
 const PASSWORD = "password";
 
-/** What is remembered; never fails, a store that cannot be read counts as empty. */
-export async function loadCredentials(): Promise<RememberedCredentials> {
-  const email = await readOrNull("credentials: reading the e-mail", () => Preferences.getString(EMAIL));
-  const kept = await readOrNull("credentials: reading protected storage", () => SecureStore.getItem(PASSWORD));
-  const legacy = await readOrNull("credentials: reading the plain store", () => Preferences.getString(PASSWORD));
-  if (legacy !== null) await moveLegacy(legacy, kept === null);
-  return { email, password: kept ?? legacy };
-}
-
-/**
- * Remembers both texts. A store that fails is recorded and skipped: the
- * sign-in goes on, only without remembering.
- */
-export async function saveCredentials(email: string, password: string): Promise<void> {
-  await Promise.all([
-    Preferences.setString(EMAIL, email).catch((failure) => debug("credentials: storing the e-mail", failure)),
-    SecureStore.setItem(PASSWORD, password).catch((failure) => debug("credentials: storing in protected storage", failure)),
-  ]);
-}
-
-/**
- * The plain copy is removed only once protected storage holds a value, so a
- * failing protected store never loses the remembered password. A plain copy
- * beside a protected value is a leftover and is removed as well.
- */
-async function moveLegacy(legacy: string, move: boolean): Promise<void> {
-  try {
-    if (move) await SecureStore.setItem(PASSWORD, legacy);
-    await Preferences.remove(PASSWORD);
-  } catch (failure) {
-    debug("credentials: moving to protected storage", failure);
+/** The credentials over one protected storage. */
+export function credentialsIn(secureStore: ProtectedStore) {
+  /** What is remembered; never fails, a store that cannot be read counts as empty. */
+  async function loadCredentials(): Promise<RememberedCredentials> {
+    const email = await readOrNull("credentials: reading the e-mail", () => Preferences.getString(EMAIL));
+    const kept = await readOrNull("credentials: reading protected storage", () => secureStore.getItem(PASSWORD));
+    const legacy = await readOrNull("credentials: reading the plain store", () => Preferences.getString(PASSWORD));
+    if (legacy !== null) await moveLegacy(legacy, kept === null);
+    return { email, password: kept ?? legacy };
   }
+
+  /**
+   * Remembers both texts. A store that fails is recorded and skipped: the
+   * sign-in goes on, only without remembering.
+   */
+  async function saveCredentials(email: string, password: string): Promise<void> {
+    await Promise.all([
+      Preferences.setString(EMAIL, email).catch((failure) => debug("credentials: storing the e-mail", failure)),
+      secureStore.setItem(PASSWORD, password).catch((failure) => debug("credentials: storing in protected storage", failure)),
+    ]);
+  }
+
+  /**
+   * The plain copy is removed only once protected storage holds a value, so a
+   * failing protected store never loses the remembered password. A plain copy
+   * beside a protected value is a leftover and is removed as well.
+   */
+  async function moveLegacy(legacy: string, move: boolean): Promise<void> {
+    try {
+      if (move) await secureStore.setItem(PASSWORD, legacy);
+      await Preferences.remove(PASSWORD);
+    } catch (failure) {
+      debug("credentials: moving to protected storage", failure);
+    }
+  }
+
+  return { loadCredentials, saveCredentials };
 }
+
+export const { loadCredentials, saveCredentials } = credentialsIn(SecureStore);
 
 async function readOrNull(where: string, read: () => Promise<string | null>): Promise<string | null> {
   try {

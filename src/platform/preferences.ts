@@ -1,5 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
+import { VIEW_KEY } from "../classes/view_setting";
+
 // The key-value preferences store. Values written here are what every later
 // read returns at once, even before the write reaches the disk: a screen that
 // stores and closes must not race the next screen that reads.
@@ -25,7 +27,7 @@ export const Preferences = {
 
   /** Opens the store once at start, so the first screen's read is quick; fails when there is no store. */
   async register(): Promise<void> {
-    await AsyncStorage.getItem("view");
+    await AsyncStorage.getItem(VIEW_KEY);
   },
 
   /** Forgets the values held in memory (tests start each case from the store alone). */

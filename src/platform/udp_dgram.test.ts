@@ -37,8 +37,7 @@ afterAll(async () => {
 afterEach(() => {
   jest.useRealTimers();
   for (const system of simulated.systems) {
-    system.omitIp = false;
-    system.replyCopies = 1;
+    system.clearFaults();
   }
 });
 
@@ -94,8 +93,8 @@ const ours = (list: readonly LightSystem[]) => list.filter((lightSystem) => name
 test("every light system is listed once, keeps its place through later probes, each probe from a fresh socket", async () => {
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
   const [atrium, gallery] = simulated.systems;
-  atrium.replyCopies = 2;
-  gallery.omitIp = true;
+  atrium.setFault({ kind: "repeatReplies", copies: 2 });
+  gallery.setFault({ kind: "omitIp" });
   const { udp, heard, closed } = recordingUdp();
   const discovery = new Discovery({ udp, network: network("127.0.0.1", "127.255.255.255").info, onWifiOff: wifiNotOff });
 

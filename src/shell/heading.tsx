@@ -3,8 +3,7 @@ import { useContext, useEffect, useRef, type RefObject } from "react";
 import { StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
 import { focusHeading, headingLevel } from "../platform/semantics";
-import { white } from "../styles/color";
-import { fonts } from "./fonts";
+import { textPresets } from "../styles/text";
 
 /**
  * Moves the focus to a screen's main heading each time the screen comes on
@@ -45,7 +44,7 @@ export function UndrawnHeading({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: white, fontSize: 24, fontFamily: fonts.bold },
+  heading: textPresets.heading,
   // One clipped pixel of transparent text: out of sight, still in the accessibility tree.
   undrawn: { position: "absolute", width: 1, height: 1, overflow: "hidden", color: "transparent" },
 });

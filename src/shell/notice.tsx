@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ValueNotifier } from "../classes/notifier";
-import { noticeText, white } from "../styles/color";
+import { noticeInk, white } from "../styles/color";
 import { fonts } from "./fonts";
 
 /** How long a notice stays; a new notice replaces the one shown. */
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -1 },
   },
   text: {
-    color: noticeText,
+    color: noticeInk,
     backgroundColor: white,
     textAlign: "center",
     fontSize: 14,

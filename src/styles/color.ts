@@ -17,7 +17,7 @@ export const primarySwatch = {
 } as const;
 
 export const buttonGreen = "#87B725";
-export const noticeText = "#00718E";
+export const noticeInk = "#00718E";
 export const activeScene = "#00718E";
 /** List separators, progress-indicator tracks and secondary row text. */
 export const secondary = "#8BC9DE";

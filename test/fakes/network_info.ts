@@ -1,4 +1,5 @@
-import { broadcastOf, type NetworkInfo as NetworkInfoService } from "../../src/classes/discovery";
+import { broadcastOf } from "../../src/classes/byte_readers";
+import type { NetworkInfo as NetworkInfoService } from "../../src/classes/discovery";
 
 // An in-memory stand-in for the phone's Wi-Fi details, as NetInfo gives them:
 // an address and a subnet mask, or nothing while the Wi-Fi is off. The

@@ -1,0 +1,172 @@
+// The control session against real peers on loopback: a simulated controller,
+// reached directly or through the simulated cloud's relay, with the keep-alive
+// timers on Jest's fake clock.
+import { startCloud, type Cloud } from "../../simulator/cloud";
+import type { CloudFixtures } from "../../simulator/fixtures/cloud";
+import { defaultFixtures } from "../../simulator/fixtures/projects";
+import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
+import { setCloudHost } from "../config";
+import { CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSession, type SessionScreen } from "./control_session";
+import { setDebugSink } from "./debug";
+import { LightSystem } from "./lightsystem";
+import { Token } from "./token";
+import { WebSocket } from "./websocket";
+
+jest.setTimeout(30_000);
+
+const net = 170 + Number(process.env.JEST_WORKER_ID ?? 1);
+const controllerAddress = `127.0.${net}.2`;
+
+const fixtures: CloudFixtures = {
+  accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],
+  clients: [{ id: 1, name: "Root", type: "customer", parent_id: null, active: 1, created_at: "x", updated_at: "y" }],
+  lightSystems: [
+    {
+      id: 60, client_id: 1, name: "Relay 60", ip: null, online: 1, status: "ok", timezone: "Europe/Brussels",
+      relay: { port: 30060, controller: 0, connectedAfterPolls: 0 },
+    },
+  ],
+};
+
+let simulated: LightSystems;
+let controller: SimulatedLightSystem;
+let cloud: Cloud;
+
+beforeAll(async () => {
+  simulated = await startLightSystems({ systems: [defaultFixtures[0]], addresses: [controllerAddress], discovery: false });
+  controller = simulated.systems[0];
+  cloud = await startCloud({ port: 0, fixtures, lightSystems: [{ address: controllerAddress, channelPort: 56116, uiPort: 56110 }] });
+});
+afterAll(async () => {
+  await cloud?.close();
+  await simulated?.close();
+});
+
+let session: ControlSession | null = null;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  cloud.state.reset();
+  controller.received.length = 0;
+  setCloudHost(cloud.host);
+  Token.resetForTests();
+  const issued = cloud.state.issueToken("ann@test");
+  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+});
+afterEach(async () => {
+  session?.dispose();
+  session = null;
+  await until(() => WebSocket.instance === null, "the channel to close");
+  jest.useRealTimers();
+});
+
+/** A screen that records what the session asks of it. */
+function recordingScreen() {
+  const told: string[] = [];
+  const screen: SessionScreen = {
+    leave: () => void told.push("leave"),
+    returnToFirstScreen: () => void told.push("first screen"),
+    notice: (text) => void told.push(text),
+  };
+  return { screen, told };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 2_000; turn++) {
+    if (check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+const relayed = new LightSystem({ id: 60, name: "Relay 60", wifi: false });
+const direct = new LightSystem({ name: "On the network", ip: controllerAddress, wifi: true });
+const gpus = () => controller.received.filter((text) => text === "GPU").length;
+const calls = (endpoint: "keepalive" | "disconnect") => cloud.state.callsTo(endpoint).length;
+
+/** Disposes the session as its screen's cleanup would, once. */
+function end(opened: ControlSession): void {
+  opened.dispose();
+  session = null;
+}
+
+function start(lightSystem: LightSystem, screen: SessionScreen = recordingScreen().screen): ControlSession {
+  session = new ControlSession(lightSystem, cloud.host, 30060, screen);
+  return session;
+}
+
+test.each([
+  { name: "through the relay", lightSystem: relayed, keepAlives: 1, disconnects: 1 },
+  { name: "on the local network", lightSystem: direct, keepAlives: 0, disconnects: 0 },
+])("$name: the project is asked for at once, the keep-alives run only on relay connections", async ({ lightSystem, keepAlives, disconnects }) => {
+  const opened = start(lightSystem);
+  await until(() => opened.project?.value != null, "the project");
+  expect(controller.received[0]).toBe("getjson");
+
+  await jest.advanceTimersByTimeAsync(CHANNEL_KEEPALIVE_MS - 1);
+  await until(() => controller.received.includes("getversion"), "the channel to settle");
+  expect(gpus()).toBe(0);
+  await jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS - CHANNEL_KEEPALIVE_MS + 1);
+  await until(() => gpus() === 3 * keepAlives && calls("keepalive") === keepAlives, "the keep-alives");
+
+  end(opened);
+  await until(() => WebSocket.instance === null && calls("disconnect") === disconnects, "the end");
+  await jest.advanceTimersByTimeAsync(2 * CLOUD_KEEPALIVE_MS);
+  expect(calls("keepalive")).toBe(keepAlives);
+  expect(calls("disconnect")).toBe(disconnects);
+});
+
+test.each([
+  {
+    name: "a deleted token",
+    fail: () => Token.instance.setToken(Token.instance.type!, Token.instance.token!, Token.instance.refreshToken!, Date.now(), Date.now()),
+    notice: "Token deleted",
+  },
+  // Port 1 is privileged: nothing of ours listens there.
+  { name: "an unreachable cloud", fail: () => setCloudHost("localhost:1"), notice: "Something went wrong / No internet available!" },
+])("a keep-alive that fails by $name returns to the first screen and tells why; after disposal it tells nothing", async ({ fail, notice }) => {
+  const { screen, told } = recordingScreen();
+  const recorded: string[] = [];
+  const previousSink = setDebugSink((line) => void recorded.push(line));
+  const opened = start(relayed, screen);
+  await until(() => opened.project?.value != null, "the project");
+  fail();
+
+  await jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS);
+  await until(() => told.length === 2, "the failure");
+  expect(told).toEqual(["first screen", notice]);
+
+  await jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS - 1);
+  end(opened);
+  await jest.advanceTimersByTimeAsync(1);
+  for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+  setDebugSink(previousSink);
+  expect(told).toEqual(["first screen", notice]);
+  // The failure is recorded by its kind only.
+  for (const line of recorded) expect(line).toMatch(/^\[velio\] Request\.execute: \w+$/);
+});
+
+test("a lost connection makes the screen leave once and tells why", async () => {
+  const { screen, told } = recordingScreen();
+  const opened = start(direct, screen);
+  await until(() => opened.project?.value != null, "the project");
+
+  controller.dropConnections();
+  await until(() => told.length === 2, "the screen to leave");
+  // Later notifications of the ended channel change nothing.
+  opened.project?.notifyListeners();
+  expect(told).toEqual(["leave", CONNECTION_CLOSED]);
+});
+
+test("a light system on the network without an address opens no channel and runs no timer", async () => {
+  const { screen, told } = recordingScreen();
+  const opened = start(new LightSystem({ name: "No address", wifi: true }), screen);
+  expect(opened.project).toBeNull();
+  expect(WebSocket.instance).toBeNull();
+
+  await jest.advanceTimersByTimeAsync(2 * CLOUD_KEEPALIVE_MS);
+  end(opened);
+  expect(told).toEqual([]);
+  expect(controller.received).toEqual([]);
+  expect(calls("keepalive") + calls("disconnect")).toBe(0);
+});

@@ -1,0 +1,125 @@
+// One control session with a light system's controller, from the opening of
+// its channel to its disposal: the channel ("ws://" on the local network,
+// "wss://" through the relay), the commands the app sends on it, both
+// keep-alives on relay connections, the disconnect at the end, and the rule
+// for a lost connection. The control screens run it and lend it a small port;
+// it is the twin of LightSystemConnector.
+import { channelAddress } from "./channel_address";
+import { cloudApi, cloudFailure, type FailureScreen } from "./cloud_api";
+import { debug } from "./debug";
+import type { LightSystem } from "./lightsystem";
+import type { ValueNotifier } from "./notifier";
+import type { Project } from "./project";
+import { pinEntered, sceneTap, type Identity, type PinOutcome, type TapOutcome } from "./scene_switch";
+import { Token } from "./token";
+import { WebSocket } from "./websocket";
+
+export const CONNECTION_CLOSED = "Connection with light system has been closed";
+export const CLOUD_KEEPALIVE_MS = 900_000;
+export const CHANNEL_KEEPALIVE_MS = 240_000;
+
+/** The texts the app sends the controller; a scene switch is built by scene_switch.ts's sceneCommand. */
+export const COMMANDS = {
+  /** Asks for the whole project. */
+  project: "getjson",
+  /** Asks for the PIN entries. */
+  pins: "getpins",
+  /** Keeps a relayed channel open. */
+  keepAlive: "GPU",
+} as const;
+
+/** What a control screen lends its session. */
+export type SessionScreen = FailureScreen & {
+  /** The channel lost its project: close the screens that show it (which ones depends on the screen). */
+  leave(): void;
+};
+
+export class ControlSession {
+  /**
+   * The channel's project notifier; null when there is no channel (no address,
+   * or one the platform refuses), and the screen waits as for a channel that
+   * never connected.
+   */
+  readonly project: ValueNotifier<Project | null> | null;
+
+  private readonly relay: boolean;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private disposed = false;
+  private left = false;
+
+  /** Opens the channel and asks for the project; on relay connections the keep-alives start. */
+  constructor(
+    private readonly lightSystem: LightSystem,
+    host: string,
+    websocketPort: number,
+    private readonly screen: SessionScreen,
+  ) {
+    this.relay = !lightSystem.wifi;
+    if (this.relay) {
+      this.timers.push(
+        setInterval(() => this.keepCloudAlive(), CLOUD_KEEPALIVE_MS),
+        setInterval(() => WebSocket.instance?.sendText(COMMANDS.keepAlive), CHANNEL_KEEPALIVE_MS),
+      );
+    }
+    // The relay lets in only the account's own light systems: the token goes with the handshake.
+    this.project = openChannel(channelAddress(lightSystem, host, websocketPort), this.relay ? Token.instance.token : undefined);
+    if (this.project) {
+      this.project.addListener(this.channelChanged);
+      WebSocket.instance?.sendText(COMMANDS.project);
+    }
+  }
+
+  /** Asks the current channel for the PIN entries. */
+  static requestPins(): void {
+    WebSocket.instance?.sendText(COMMANDS.pins);
+  }
+
+  /** A tap on a scene of the groups with `uid`, on the current channel. */
+  static tapScene(uid: string, sceneNumber: number, identity: Identity): TapOutcome[] {
+    return sceneTap(WebSocket.instance, uid, sceneNumber, identity);
+  }
+
+  /** OK on the PIN screen, on the current channel. */
+  static enterPin(uid: string, sceneNumber: number, enteredPin: string, acceptedPins: readonly string[], identity: Identity): PinOutcome[] {
+    return pinEntered(WebSocket.instance, uid, sceneNumber, enteredPin, acceptedPins, identity);
+  }
+
+  /** The screen has gone: the timers stop, the channel closes, a relayed box is disconnected. */
+  dispose(): void {
+    this.disposed = true;
+    // The timers go first, whatever happens after: none may outlive the screen.
+    this.timers.forEach(clearInterval);
+    try {
+      this.project?.removeListener(this.channelChanged);
+      if (this.project) WebSocket.close();
+      if (this.relay) cloudApi.disconnect(this.lightSystem.id).catch(() => {});
+    } catch (failure) {
+      debug("control session disposal", failure);
+    }
+  }
+
+  private keepCloudAlive(): void {
+    cloudApi.keepalive(this.lightSystem.id).catch((failure: unknown) => {
+      // An answer that comes after the screen went has nothing left to close.
+      if (!this.disposed) cloudFailure(failure, this.screen);
+    });
+  }
+
+  /** Without a project the connection has ended: the screen leaves once, and the notice tells why. */
+  private readonly channelChanged = (): void => {
+    if (WebSocket.instance?.project.value || this.left) return;
+    this.left = true;
+    this.screen.leave();
+    this.screen.notice(CONNECTION_CLOSED);
+  };
+}
+
+function openChannel(uri: string | null, token: string | undefined): ValueNotifier<Project | null> | null {
+  if (uri === null) return null;
+  try {
+    return WebSocket.getInstance({ uri, token }).project;
+  } catch (failure) {
+    debug("controller channel not opened", failure);
+    return null;
+  }
+}
