@@ -8,6 +8,9 @@ const searchTests = [
   "<rootDir>/src/pages/lightsystems_page.test.tsx",
   "<rootDir>/src/pages/login_page.test.tsx",
   "<rootDir>/simulator/light_systems.test.ts",
+  "<rootDir>/src/platform/address_probe_dgram.test.ts",
+  "<rootDir>/src/pages/address_page.test.tsx",
+  "<rootDir>/cli/discover.test.ts",
 ];
 const ignored = ["/node_modules/", "/dist/", "/test/e2e/"];
 const notSearch = [...ignored, ...searchTests.map((file) => file.replace(/\./g, "\\."))];
@@ -53,7 +56,7 @@ module.exports = {
     {
       ...node,
       displayName: "node",
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts", "<rootDir>/cli/**/*.test.ts"],
       testPathIgnorePatterns: notSearch,
     },
     { ...app, displayName: "app-search", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },

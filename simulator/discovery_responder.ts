@@ -2,7 +2,9 @@
 // delivers a broadcast to 127.255.255.255 over loopback: one socket bound to
 // that address receives the probe (several simulators can share the port), and
 // each light system replies from a socket bound to its own address, so the
-// searcher sees the reply come from the light system.
+// searcher sees the reply come from the light system. That socket is bound to
+// the discovery port too, so a probe sent to one light system's address is
+// answered by it alone.
 import dgram from "node:dgram";
 
 import type { SimulatedLightSystem } from "./controller";
@@ -26,16 +28,23 @@ export async function startDiscoveryResponder(
 ): Promise<DiscoveryResponder> {
   const sockets: dgram.Socket[] = [];
   try {
-    const repliers = await Promise.all(systems.map((system) => bound(sockets, 0, system.address, false)));
+    // Each light system's own socket also takes a probe sent to its address alone.
+    const repliers = await Promise.all(systems.map((system) => bound(sockets, port, system.address, true)));
     const listener = await bound(sockets, port, broadcastAddress, true);
     const probe = Buffer.from(PROBE, "utf8");
+    const reply = (index: number, from: dgram.RemoteInfo) => {
+      const system = systems[index];
+      const text = Buffer.from(JSON.stringify(replyOf(system)), "utf8");
+      for (let copy = 0; copy < system.replyCopies; copy++) repliers[index].send(text, from.port, from.address);
+    };
     listener.on("message", (datagram, from) => {
-      if (!datagram.equals(probe)) return;
-      systems.forEach((system, index) => {
-        const reply = Buffer.from(JSON.stringify(replyOf(system)), "utf8");
-        for (let copy = 0; copy < system.replyCopies; copy++) repliers[index].send(reply, from.port, from.address);
-      });
+      if (datagram.equals(probe)) systems.forEach((_, index) => reply(index, from));
     });
+    repliers.forEach((replier, index) =>
+      replier.on("message", (datagram, from) => {
+        if (datagram.equals(probe)) reply(index, from);
+      }),
+    );
   } catch (error) {
     await closeAll(sockets);
     throw error;

@@ -1,9 +1,12 @@
 import { registerRootComponent } from "expo";
 
 import { debug } from "./classes/debug";
+import { Token } from "./classes/token";
 import { MyApp } from "./my_app";
 import { Preferences } from "./platform/preferences";
+import { tokenKeeper } from "./platform/token_keeper";
 import { registerWebView } from "./platform/web_view";
+import { resumeSessionAtStart } from "./shell/session_resume";
 import { readCredentialsAtStart } from "./shell/start_credentials";
 
 export type Plugin = [name: string, register: () => unknown];
@@ -26,9 +29,12 @@ export async function registerPlugins(plugins: Plugin[] = platformPlugins): Prom
 }
 
 export function main(): void {
-  // The root must be registered while the bundle loads; the plug-ins and the
-  // read of the remembered credentials finish beside its first render.
+  // The root must be registered while the bundle loads; the plug-ins, the
+  // read of the remembered credentials and the resumption of a session the
+  // tab kept finish beside its first render.
+  if (tokenKeeper) Token.instance.keepWith(tokenKeeper);
   void registerPlugins();
   readCredentialsAtStart();
+  resumeSessionAtStart();
   registerRootComponent(MyApp);
 }

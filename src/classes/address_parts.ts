@@ -43,6 +43,12 @@ export function readHost(text: string): string | null {
   return text;
 }
 
+/** A light system's own address: a dotted IPv4 (written from its octets) or a host name, without a port; or null. */
+export function readAddress(text: string | undefined): string | null {
+  if (text === undefined || text.includes(":")) return null;
+  return readIPv4(text) ?? readHost(text);
+}
+
 /** A time zone as its zone segments ("Europe/Brussels", "Etc/GMT+1"), no dot segment among them, or null. */
 export function readTimeZone(text: string): string | null {
   return ZONE.test(text) ? text : null;

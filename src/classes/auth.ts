@@ -1,3 +1,9 @@
+import type { Client } from "./client";
+import type { LightSystem } from "./lightsystem";
+
+/** The screen an account opens on, with what it is given: a client's overview or one light system. */
+export type Landing = { client: Client } | { lightSystem: LightSystem };
+
 /** The identity of the signed-in account, one object for the whole run. */
 export class Auth {
   private static single: Auth | null = null;
@@ -10,6 +16,8 @@ export class Auth {
   username?: string;
   /** Once an account answer has been handled this stays true for the rest of the run. */
   signedIn = false;
+  /** Where the last account answer said the account opens; rebuilt screens start from it. */
+  home?: Landing;
 
   /** The e-mail address and the language come with the account answer and are not kept. */
   setAuth(uuid: string, username: string, email: string, language: string): void {

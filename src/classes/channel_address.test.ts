@@ -3,6 +3,7 @@ import { LightSystem } from "./lightsystem";
 
 test.each([
   { name: "on the network", system: { ip: "192.168.1.20", wifi: true }, address: "ws://192.168.1.20:56116/" },
+  { name: "on the network on a port of its own", system: { ip: "lights.example", channelPort: 56200, wifi: true }, address: "ws://lights.example:56200/" },
   { name: "on the network without an address", system: { wifi: true }, address: null },
   { name: "through the relay by port", system: { wifi: false }, address: "wss://H:8443/websocket/8443/" },
   { name: "through the relay by address", system: { ip: "10.0.0.5", wifi: false }, address: "wss://H:8443/websocket/10.0.0.5/" },

@@ -1,4 +1,4 @@
-import { readHost, readIPv4, readPort } from "./address_parts";
+import { readAddress, readHost, readIPv4, readPort } from "./address_parts";
 import type { LightSystem } from "./lightsystem";
 
 export const CONTROLLER_PORT = 56116;
@@ -12,8 +12,9 @@ export const CONTROLLER_PORT = 56116;
  */
 export function channelAddress(lightSystem: LightSystem, host: string, websocketPort: number): string | null {
   if (lightSystem.wifi) {
-    const ip = readIPv4(lightSystem.ip);
-    return ip === null ? null : "ws://" + ip + ":" + CONTROLLER_PORT + "/";
+    const address = readAddress(lightSystem.ip);
+    const port = readPort(lightSystem.channelPort ?? CONTROLLER_PORT);
+    return address === null || port === null ? null : "ws://" + address + ":" + port + "/";
   }
   const relayHost = readHost(host);
   const key = lightSystem.ip === undefined ? readPort(websocketPort) : readIPv4(lightSystem.ip);

@@ -23,6 +23,8 @@ export interface DatagramSocket {
 
 export type SocketOptions = {
   port: number;
+  /** How many routers a datagram may cross; 1 (this network only) unless given. */
+  timeToLive?: number;
   /** Called once per received datagram with its payload and source address. */
   onDatagram: (payload: Uint8Array, source: string) => void;
 };
@@ -30,7 +32,7 @@ export type SocketOptions = {
 /** The platform's UDP service; `available` is false where no UDP exists (a browser). */
 export interface Udp {
   readonly available: boolean;
-  /** Opens a socket on any local IPv4 address, address reuse on, port reuse off, time-to-live 1. */
+  /** Opens a socket on any local IPv4 address, address reuse on, port reuse off. */
   open(options: SocketOptions): Promise<DatagramSocket>;
 }
 

@@ -11,6 +11,8 @@ type Fields = {
   timezone?: string;
   message?: string;
   prjid?: number;
+  /** The controller channel's port where it is not the usual one (an address typed with ":port"). */
+  channelPort?: number;
   wifi: boolean;
 };
 
@@ -30,6 +32,7 @@ export class LightSystem {
   readonly timezone?: string;
   readonly message?: string;
   readonly prjid?: number;
+  readonly channelPort?: number;
   readonly wifi: boolean;
 
   constructor(fields: Fields) {
@@ -43,6 +46,7 @@ export class LightSystem {
     this.timezone = fields.timezone;
     this.message = fields.message;
     this.prjid = fields.prjid;
+    this.channelPort = fields.channelPort;
     this.wifi = fields.wifi;
   }
 

@@ -4,7 +4,7 @@ import { setCloudHost } from "../config";
 import { setDebugSink, type DebugSink } from "./debug";
 import { parseEnvelope } from "./envelope";
 import { Request, RequestException } from "./request";
-import { Token, TokenException } from "./token";
+import { Token, TokenException, type TokenValues } from "./token";
 
 const DEMO = "demo@velio.test";
 const NO_INTERNET = "Something went wrong / No internet available!";
@@ -211,6 +211,39 @@ describe("token refresh", () => {
 
     await settled;
     expect(cloud.state.callsTo("account")).toEqual([]);
+  });
+});
+
+describe("a token kept beyond the page", () => {
+  function keeperOf(kept: TokenValues | null) {
+    const written: TokenValues[] = [];
+    return { written, read: () => kept, write: (values: TokenValues) => void written.push(values) };
+  }
+
+  function issued(lifetime: Lifetime): TokenValues {
+    const token = cloud.state.issueToken(DEMO, lifetime);
+    return [token.type, token.token, token.refreshToken, token.expiresOn, token.deletesOn];
+  }
+
+  test("kept values are taken, and the token a refresh brings is kept in their place", async () => {
+    const kept = issued({ expiresInMs: 30 * SECOND, deletesInMs: HOUR });
+    const keeper = keeperOf(kept);
+    Token.instance.keepWith(keeper);
+    expect(Token.instance.token).toBe(kept[1]);
+    expect(keeper.written).toEqual([]);
+
+    await account();
+    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+    const { type, token, refreshToken, expiresOn, deletesOn } = Token.instance;
+    expect(token).not.toBe(kept[1]);
+    expect(keeper.written).toEqual([[type, token, refreshToken, expiresOn, deletesOn]]);
+  });
+
+  test("kept values past their deletion are not taken: that session has ended", async () => {
+    Token.instance.keepWith(keeperOf(issued({ expiresInMs: 0, deletesInMs: 30 * SECOND })));
+    expect(Token.instance.token).toBeUndefined();
+    await expect(account()).rejects.toBeInstanceOf(RequestException);
+    expect(cloud.state.calls).toHaveLength(0);
   });
 });
 

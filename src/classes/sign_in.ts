@@ -1,6 +1,6 @@
 // The sign-in chain of the login screen: the login answer fills the token, the
 // account answer fills the identity and tells which screen comes next.
-import { Auth } from "./auth";
+import { Auth, type Landing } from "./auth";
 import { Client } from "./client";
 import { cloudApi, expectMessage } from "./cloud_api";
 import { parseEnvelope, type Envelope } from "./envelope";
@@ -8,8 +8,7 @@ import { asObject, optionalArray, requiredString } from "./json_reader";
 import { LightSystem } from "./lightsystem";
 import { readTokenValues, Token } from "./token";
 
-/** The screen after sign-in, with what it is given: a client's overview or one light system. */
-export type Landing = { client: Client } | { lightSystem: LightSystem };
+export type { Landing };
 
 export const NO_CLIENT = "This account has no client or light system to show";
 
@@ -30,6 +29,15 @@ export class NoClientException extends Error {
 export async function signIn(email: string, password: string, remember: () => Promise<void>): Promise<Landing | undefined> {
   await acceptAnswer(await cloudApi.login(email, password), remember);
   return acceptAnswer(await cloudApi.account(), remember);
+}
+
+/**
+ * Asks for the account again with the token held (one kept from before a
+ * reload), so that the screen it opens on can be rebuilt. Fails as any
+ * authorised call does, with "Token deleted" when the session has ended.
+ */
+export async function resumeSession(): Promise<Landing | undefined> {
+  return acceptAnswer(await cloudApi.account(), async () => {});
 }
 
 /** Handles one answer of the login or the account request, by its message. */
@@ -65,6 +73,12 @@ function acceptAccount(json: unknown): Landing {
   );
   const lightSystems = optionalArray(data, "controlboxes");
   const client = data.client ?? undefined;
+  const home = landingOf(client, lightSystems);
+  Auth.instance.home = home;
+  return home;
+}
+
+function landingOf(client: unknown, lightSystems: unknown[] | undefined): Landing {
   // Only an account without a client and with exactly one light system goes
   // straight to that light system; every other account opens its client.
   if (client === undefined && lightSystems?.length === 1) return { lightSystem: LightSystem.fromJSON4G(lightSystems[0]) };

@@ -17,6 +17,18 @@ export class TokenException extends Error {
   }
 }
 
+/** The five token values in the order `setToken` takes them. */
+export type TokenValues = [type: string, token: string, refreshToken: string, expiresOn: number, deletesOn: number];
+
+/**
+ * Somewhere the token values outlive the page's memory (a browser tab's
+ * session storage), so that a reload of the tab stays signed in.
+ */
+export interface TokenKeeper {
+  read(): TokenValues | null;
+  write(values: TokenValues): void;
+}
+
 /**
  * The access token, one object for the whole run. The five fields are always
  * replaced together and never cleared: once held, a token stays held.
@@ -38,12 +50,26 @@ export class Token {
   /** The refresh under way, which every call that needs one waits for. */
   private refreshing: Promise<void> | null = null;
 
+  private keeper: TokenKeeper | null = null;
+
   setToken(type: string, token: string, refreshToken: string, expiresOn: number, deletesOn: number): void {
     this.type = type;
     this.token = token;
     this.refreshToken = refreshToken;
     this.expiresOn = expiresOn;
     this.deletesOn = deletesOn;
+    this.keeper?.write([type, token, refreshToken, expiresOn, deletesOn]);
+  }
+
+  /**
+   * From now on every new token is also written to `keeper`; the values it
+   * kept from before are taken unless they are already deleted (a session
+   * that has ended is not resumed).
+   */
+  keepWith(keeper: TokenKeeper): void {
+    const kept = keeper.read();
+    if (kept && !passed(kept[4])) this.setToken(...kept);
+    this.keeper = keeper;
   }
 
   isExpired(): boolean {
@@ -95,7 +121,7 @@ export class Token {
 }
 
 /** The five token values of a login or refresh answer's "data", read and type-tested in this order. */
-export function readTokenValues(data: JSONObject): [string, string, string, number, number] {
+export function readTokenValues(data: JSONObject): TokenValues {
   return [
     requiredString(data, "type"),
     requiredString(data, "token"),

@@ -1,4 +1,4 @@
-import { readHost, readIPv4, readPort } from "./address_parts";
+import { readAddress, readHost, readPort } from "./address_parts";
 import type { LightSystem } from "./lightsystem";
 
 export const UI_ENGINE_PORT = 56110;
@@ -14,8 +14,8 @@ export const UI_ENGINE_PORT = 56110;
  */
 export function uiEngineAddress(lightSystem: LightSystem, host: string, websocketPort: number, token: string): string | null {
   if (lightSystem.wifi) {
-    const ip = readIPv4(lightSystem.ip);
-    return ip === null ? null : "http://" + ip + ":" + UI_ENGINE_PORT;
+    const address = readAddress(lightSystem.ip);
+    return address === null ? null : "http://" + address + ":" + UI_ENGINE_PORT;
   }
   const relayHost = readHost(host);
   const port = readPort(websocketPort);

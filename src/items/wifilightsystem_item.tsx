@@ -6,16 +6,20 @@ import { VIEW_KEY, viewRoute } from "../classes/view_setting";
 import { Preferences } from "../platform/preferences";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
+import { recentLightSystems } from "../shell/recent_lightsystems";
 import { secondary, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
 
 /**
  * Opens a light system found on the network by the stored view. Found on the
- * network, it needs no relay or cloud host, nor a port.
+ * network, it needs no relay or cloud host, nor a port. What opens is
+ * remembered among the recent light systems.
  */
 export async function lightsystem_press(lightSystem: LightSystem): Promise<void> {
   const route = viewRoute(await Preferences.getString(VIEW_KEY));
-  if (route) pushRoute(route.name, { lightSystem, host: "", websocketPort: 0 });
+  if (!route) return;
+  pushRoute(route.name, { lightSystem, host: "", websocketPort: 0 });
+  recentLightSystems.remember(lightSystem).catch((failure) => debug("remembering a light system", failure));
 }
 
 /** One light system that answered the search: its name, its address below. */

@@ -9,7 +9,10 @@ import { startLightSystems, type LightSystems } from "../../simulator/light_syst
 import { open, renderApp, resetApp, routeNames, routes, until } from "../../test/cloud_pages_kit";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
 import { networkInfoFake } from "../../test/fakes/network_info";
+import { RECENT_KEY } from "../classes/recent_lightsystems";
 import { WebSocket } from "../classes/websocket";
+import { Preferences } from "../platform/preferences";
+import { recentLightSystems } from "../shell/recent_lightsystems";
 
 jest.setTimeout(30_000);
 
@@ -114,4 +117,67 @@ test("the settings button opens the settings", async () => {
   fireEvent.press(screen.getByRole("button", { name: "Settings" }));
 
   await until(() => routeNames().at(-1) === "/SettingsPage", "the settings");
+});
+
+describe("recent light systems", () => {
+  const elsewhere = (host: number) => `127.0.${net}.${host}`;
+  const entry = (name: string, host: number, lastUsed: number, extra: object = {}) => ({ name, address: elsewhere(host), lastUsed, ...extra });
+  const stored = async () => JSON.parse((await Preferences.getString(RECENT_KEY)) ?? "[]") as { name: string; address: string }[];
+  const remember = (entries: object[]) => AsyncStorage.setItem(RECENT_KEY, JSON.stringify(entries));
+  const buttonNames = () => screen.getAllByRole("button").map((button) => button.props.accessibilityLabel as string);
+
+  test("they show under Recent newest first; one that answers the search shows once, as found, at its fresh address", async () => {
+    await remember([entry("Shop", 50, 3), { ...entry(atrium.name, 60, 2), projectId: atrium.prjid }, entry("Cellar", 51, 1, { port: 56200 })]);
+    await openSearch();
+
+    expect(screen.getByRole("header", { name: "Recent" })).toBeOnTheScreen();
+    expect(buttonNames().filter((name) => ["Shop", "Cellar", atrium.name].includes(name))).toEqual(["Shop", "Cellar", atrium.name]);
+    expect(within(screen.getByRole("button", { name: "Cellar" })).getByText(`${elsewhere(51)}:56200`)).toBeOnTheScreen();
+    expect(screen.queryByText(elsewhere(60))).toBeNull();
+    expect(within(screen.getByRole("button", { name: atrium.name })).getByText(addresses[0])).toBeOnTheScreen();
+  });
+
+  test("a found light system that is opened goes to the top at its fresh address; the oldest of eight drops out", async () => {
+    const eight = Array.from({ length: 8 }, (_, index) => entry(`Box ${index}`, 50 + index, 100 - index));
+    await remember([eight[0], { ...entry(atrium.name, 60, 99), projectId: atrium.prjid }, ...eight.slice(1)]);
+    await openSearch();
+
+    fireEvent.press(screen.getByRole("button", { name: atrium.name }));
+    await until(() => routeNames().length === 3 && recentLightSystems.entries.value[0]?.name === atrium.name, "the next screen");
+
+    const list = await stored();
+    expect(list[0]).toMatchObject({ name: atrium.name, address: addresses[0], projectId: atrium.prjid });
+    expect(list.map((remembered) => remembered.name)).toEqual([atrium.name, ...eight.slice(0, 7).map((remembered) => remembered.name)]);
+  });
+
+  test("a tap on a recent row opens it by the view setting", async () => {
+    await AsyncStorage.setItem("view", "text");
+    await remember([entry("Cellar", 51, 1, { port: 56200, projectId: 77 })]);
+    await openSearch();
+
+    fireEvent.press(screen.getByRole("button", { name: "Cellar" }));
+    await until(() => routeNames().length === 3, "the next screen");
+
+    expect(routeNames()).toEqual(["/", "/LightSystemsPage", "/GroupsPage"]);
+    expect(routes()[2].params).toMatchObject({ lightSystem: { name: "Cellar", ip: elsewhere(51), channelPort: 56200, prjid: 77, wifi: true }, host: "" });
+  });
+
+  test("a long press forgets that one", async () => {
+    await remember([entry("Shop", 50, 2), entry("Cellar", 51, 1)]);
+    await openSearch();
+
+    fireEvent(screen.getByRole("button", { name: "Shop" }), "longPress");
+
+    await until(() => screen.queryByRole("button", { name: "Shop" }) === null, "the row to go");
+    expect(screen.getByRole("button", { name: "Cellar" })).toBeOnTheScreen();
+    expect((await stored()).map((remembered) => remembered.name)).toEqual(["Cellar"]);
+  });
+
+  test("the row under the results opens the address screen", async () => {
+    await openSearch();
+
+    fireEvent.press(screen.getByRole("button", { name: "Connect by address" }));
+
+    await until(() => routeNames().at(-1) === "/AddressPage", "the address screen");
+  });
 });

@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
+import { RecentLightSystems } from "../components/recent_lightsystems";
+import { ConnectByAddressItem } from "../items/connect_by_address_item";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
@@ -27,6 +29,8 @@ export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELI
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
  * as long as the screen is on the stack, the answers listed in order of first
  * answer. Nothing says that nobody answered; the indicator simply stays.
+ * Above them the light systems opened before; below them the way to one that
+ * no broadcast reaches, by its address.
  */
 export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">) {
   useLayoutEffect(() => navigation.setOptions({ ...titled("Light Systems"), headerRight: () => <SettingsButton /> }), [navigation]);
@@ -56,6 +60,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
     <ScreenFrame>
       <SectionHeading style={styles.heading}>Light Systems</SectionHeading>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
+        <RecentLightSystems found={lightSystems ?? []} />
         {!Udp.available ? (
           <Text style={styles.unavailable}>{NO_UDP}</Text>
         ) : lightSystems?.length ? (
@@ -76,6 +81,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
             <CircularProgress label="Searching for light systems" />
           </View>
         )}
+        <ConnectByAddressItem />
       </View>
     </ScreenFrame>
   );

@@ -3,7 +3,6 @@
 // stand-ins.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import type { ComponentProps } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { startCloud, type Cloud } from "../../simulator/cloud";
@@ -210,12 +209,11 @@ test("an account answer with another message ends the busy state and opens nothi
 });
 
 describe("the remembered e-mail", () => {
-  const noRoute = {} as ComponentProps<typeof LoginPage>;
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   const drawLogin = () =>
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <LoginPage {...noRoute} />
+        <LoginPage />
       </SafeAreaProvider>,
     );
 

@@ -8,11 +8,10 @@ import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
 import { headingLevel } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
-import { useFocusOnArrival } from "../shell/heading";
-import { pushRoute } from "../shell/navigation";
+import { useFocusOnFirstScreenArrival } from "../shell/first_screen_arrival";
 import { showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";
-import type { PageProps } from "../shell/routes";
+import { openScreen } from "../shell/screen_opener";
 import { Backdrop, COLUMN_WIDTH } from "../shell/screen_frame";
 import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
@@ -22,8 +21,10 @@ const EMBLEM_ASPECT = 960 / 540;
 /**
  * The first screen, at the bottom of the stack for the whole run: sign in to
  * the cloud service, or search the local Wi-Fi network without an account.
+ * It needs nothing from the navigator, so a browser draws it before the
+ * navigator exists.
  */
-export function LoginPage(_props: PageProps<"/">) {
+export function LoginPage() {
   const insets = useSafeAreaInsets();
   // Usually read while the app started; otherwise the fields wait for the read.
   const [remembered] = useState(takeCredentialsRead);
@@ -34,7 +35,7 @@ export function LoginPage(_props: PageProps<"/">) {
   // Guards against a second press that lands before the disabled button is drawn.
   const signingIn = useRef(false);
   const heading = useRef<View>(null);
-  useFocusOnArrival(heading);
+  useFocusOnFirstScreenArrival(heading);
 
   useEffect(() => {
     if (remembered !== null) return;
@@ -57,8 +58,8 @@ export function LoginPage(_props: PageProps<"/">) {
     signIn(email, password, () => saveCredentials(email, password))
       .then((landing) => {
         if (!landing) return;
-        if ("client" in landing) pushRoute("/ClientsLightsystemsPage", landing);
-        else pushRoute("/LightSystemPage", landing);
+        if ("client" in landing) openScreen("/ClientsLightsystemsPage", landing);
+        else openScreen("/LightSystemPage", landing);
       })
       .catch((error: unknown) => showNotice(noticeText(error)))
       .finally(() => {
@@ -67,7 +68,7 @@ export function LoginPage(_props: PageProps<"/">) {
       });
   };
 
-  const wifi_press = () => pushRoute("/LightSystemsPage");
+  const wifi_press = () => openScreen("/LightSystemsPage");
 
   return (
     <Backdrop source={require("../../assets/images/background.png")}>

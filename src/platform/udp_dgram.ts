@@ -6,7 +6,7 @@ import { debug } from "../classes/debug";
 // UDP under Node (tests, benchmarks, tools) with Node's own dgram, behind the
 // same small interface as the phone's socket.
 
-function open({ port, onDatagram }: SocketOptions): Promise<DatagramSocket> {
+function open({ port, timeToLive = 1, onDatagram }: SocketOptions): Promise<DatagramSocket> {
   return new Promise((resolve, reject) => {
     const socket = dgram.createSocket({ type: "udp4", reuseAddr: true });
     const failed = (failure: Error) => {
@@ -19,7 +19,7 @@ function open({ port, onDatagram }: SocketOptions): Promise<DatagramSocket> {
       socket.removeListener("error", failed);
       socket.on("error", (failure) => debug("udp socket error", failure));
       socket.setBroadcast(true);
-      socket.setTTL(1);
+      socket.setTTL(timeToLive);
       resolve({
         send: (payload, toPort, address) =>
           new Promise<void>((sent, refused) =>

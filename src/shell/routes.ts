@@ -10,6 +10,7 @@ export type RootStackParamList = {
   "/ClientsLightsystemsPage": { client: Client };
   "/LightSystemPage": { lightSystem: LightSystem };
   "/LightSystemsPage": undefined;
+  "/AddressPage": undefined;
   "/SettingsPage": undefined;
   "/GroupsPage": { lightSystem: LightSystem; host: string; websocketPort: number };
   "/UIEnginePage": { lightSystem: LightSystem; host: string; websocketPort: number };

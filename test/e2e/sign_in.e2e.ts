@@ -51,7 +51,10 @@ journey("the e-mail is remembered across a reload, the password nowhere in the b
   assert.ok(occursIn(stored, demo.email), "the e-mail address was not remembered");
   assert.ok(!occursIn(stored, demo.password), "the password was stored in the browser");
 
+  // The reload keeps the tab signed in; the login screen below holds the e-mail alone.
   await page.reload();
+  await button(page, "Brussels Office").waitFor();
+  await backTo(page, "Remote VELIO").click();
   await onLoginScreen(page);
   assert.equal(await page.getByLabel("Your email", { exact: true }).inputValue(), demo.email);
   assert.equal(await page.getByLabel("Password", { exact: true }).inputValue(), "");

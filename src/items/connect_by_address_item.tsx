@@ -1,0 +1,28 @@
+import { Image, Pressable, StyleSheet, Text } from "react-native";
+
+import { fonts } from "../shell/fonts";
+import { pushRoute } from "../shell/navigation";
+import { white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { pressedLook } from "../styles/text";
+
+/** The row under the search results that opens the screen for a light system's address. */
+export function ConnectByAddressItem() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Connect by address"
+      onPress={() => pushRoute("/AddressPage")}
+      style={({ pressed }) => [styles.row, pressed && pressedLook.row]}
+    >
+      <Text style={styles.label}>Connect by address</Text>
+      <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.md },
+  label: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.bold },
+  arrow: { width: 30, height: 30 },
+});

@@ -1,0 +1,52 @@
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { debug } from "../classes/debug";
+import { lightSystemOf, type RecentLightSystem } from "../classes/recent_lightsystems";
+import { forgetButtonShown } from "../platform/forget_gesture";
+import { fonts } from "../shell/fonts";
+import { recentLightSystems } from "../shell/recent_lightsystems";
+import { secondary, white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { pressedLook } from "../styles/text";
+import { lightsystem_press } from "./wifilightsystem_item";
+
+/** A light system opened before: a tap opens it again, a long press (or the remove button) forgets it. */
+export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
+  const address = entry.port === undefined ? entry.address : entry.address + ":" + entry.port;
+  const forget = () => recentLightSystems.forget(entry).catch((failure) => debug("forgetting a light system", failure));
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={entry.name}
+        accessibilityHint={address}
+        onPress={() => lightsystem_press(lightSystemOf(entry)).catch((failure) => debug("opening a light system", failure))}
+        onLongPress={forgetButtonShown ? undefined : forget}
+        style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
+      >
+        <Image source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
+        <View style={styles.texts}>
+          <Text style={styles.name}>{entry.name}</Text>
+          <Text style={styles.address}>{address}</Text>
+        </View>
+      </Pressable>
+      {forgetButtonShown ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Forget ${entry.name}`} onPress={forget} style={styles.removeButton}>
+          <Text style={styles.remove}>REMOVE</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center" },
+  open: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: spacing.xs },
+  box: { width: 28, height: 34 },
+  texts: { flex: 1, marginHorizontal: spacing.md },
+  name: { color: white, fontSize: 16, fontFamily: fonts.bold },
+  address: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
+  // A finger-sized target, as every control.
+  removeButton: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
+  remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, paddingHorizontal: 6 },
+});
