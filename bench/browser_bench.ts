@@ -248,8 +248,8 @@ async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayP
   writeFileSync(file, `<!doctype html><html><body><script>${await channelPageScript()}</script></body></html>`);
   await page.goto(cloud.url + CHANNEL_PAGE);
   await page.evaluate(
-    async ({ uri, waitMs }) => {
-      const channel = window.benchChannel.getInstance({ uri });
+    async ({ uri, token, waitMs }) => {
+      const channel = window.benchChannel.getInstance({ uri, token });
       channel.sendText("getjson");
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error("No project arrived")), waitMs);
@@ -262,7 +262,8 @@ async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayP
         channel.project.addListener(held);
       });
     },
-    { uri: `wss://${cloud.host}/websocket/${relayPort}/`, waitMs: WAIT_MS },
+    // The relay lets in only a signed-in account's own light systems.
+    { uri: `wss://${cloud.host}/websocket/${relayPort}/`, token: cloud.state.issueToken(ACCOUNT.email).token, waitMs: WAIT_MS },
   );
 }
 

@@ -43,6 +43,11 @@ function until(check: () => boolean, notifier: WebSocket["project"]): Promise<vo
   });
 }
 
+/** Until the controller has answered the channel's "getversion". */
+async function answeredInFull(channel: WebSocket): Promise<void> {
+  while (channel.awaitingAnswer) await new Promise((resolve) => setImmediate(resolve));
+}
+
 export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
   const taps = mode.small ? 50 : 1_000;
   const lightSystems = await startLightSystems({
@@ -87,11 +92,14 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
       const scene = OPEN_SCENES[Math.abs(round) % OPEN_SCENES.length];
       const tap = async () => {
         let outcomes: TapOutcome[] = [];
+        const before = controller.received.length;
         const duration = await sample(() => (outcomes = sceneTap(channel, uid, scene, NOBODY)));
-        const sent = controller.received[controller.received.length - 1];
+        const sent = controller.received[before];
         if (outcomes.length !== 1 || outcomes[0].kind !== "switched" || !sent.startsWith(`SG ${uid} ${scene} `)) {
           throw new Error("The tap did not send its command");
         }
+        // The channel asks for the version after a switch: its answer comes in before the next round.
+        await answeredInFull(channel);
         return duration;
       };
       const bare = () => sample(() => socket.send(sceneCommand(uid, scene, originFields(project()!, NOBODY))));

@@ -62,7 +62,7 @@ export class ControllerLink {
     return this.race(
       new Promise<Project>((resolve) => {
         let asked: Project | null = null;
-        let before: Pincode[][] = [];
+        let before: (readonly Pincode[])[] = [];
         const check = () => {
           const project = notifier.value;
           if (!project) return;

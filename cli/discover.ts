@@ -26,10 +26,10 @@ export async function discover(udp: Udp, targets: readonly string[], waitMs: num
   const found = new LightSystemList();
   const socket = await udp.open({
     port: DISCOVERY_PORT,
-    onDatagram: (datagram) => {
+    onDatagram: (datagram, source) => {
       // The probe comes back too; it is no reply and the reader drops it.
       const text = decodeUtf8(datagram);
-      if (text !== null) found.addReply(text);
+      if (text !== null) found.addReply(text, source);
     },
   });
   try {

@@ -210,15 +210,16 @@ describe("relay connection", () => {
     [17, false],
   ])("autoconnect of light system %i names the relay host: %s", async (id, named) => {
     const { answer } = await call(`/api/v1/controlbox/${id}/autoconnect`, { token: tokenOf(DEMO.email) });
-    expect(answer).toEqual({ status: "success", message: "Autoconnect started", data: [], ...(named ? { host: cloud.host } : {}) });
+    expect(answer).toEqual({ status: "success", message: "Autoconnect started", data: [], ...(named ? { host: cloud.relayHost } : {}) });
   });
 
   test.each(["Europe/Brussels", "America/Argentina/Buenos_Aires", "null"])(
-    "the host lookup for %s, unencoded, answers the origin with its port",
+    "the host lookup for %s, unencoded, answers the relay's origin with its port",
     async (zone) => {
       const { answer } = await call(`/api/v1/host/${zone}`, { token: tokenOf(DEMO.email) });
-      expect(answer).toMatchObject({ status: "success", host: cloud.host, data: { timezone: zone } });
-      expect(cloud.host).toMatch(/^localhost:\d+$/);
+      expect(answer).toMatchObject({ status: "success", host: cloud.relayHost, data: { timezone: zone } });
+      expect(cloud.relayHost).toMatch(/^localhost:\d+$/);
+      expect(cloud.relayHost).not.toBe(cloud.host);
     },
   );
 

@@ -1,10 +1,13 @@
-// The simulated cloud service on one https origin: the REST API in its answer
-// envelope, the relay to the simulated controllers, the UI engine sign-in, and
-// the browser build of the app. Ports, addresses and fixtures come from the
-// options, so a test runs its own cloud beside a developer's `npm start`.
+// The simulated cloud service: on its own https origin the REST API in its
+// answer envelope and the browser build of the app; on a second origin (another
+// port, which the host lookup names) the relay to the simulated controllers and
+// the UI engine sign-in, so a controller's page never shares the app's origin.
+// Ports, addresses and fixtures come from the options, so a test runs its own
+// cloud beside a developer's `npm start`.
 import https from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import path from "node:path";
 
 import { ensureCertificate, type Certificate } from "./cert";
@@ -22,6 +25,8 @@ export type { IssuedToken, Lifetime } from "./cloud_tokens";
 export type CloudOptions = {
   /** 0 picks a free port. */
   port?: number;
+  /** The relay's port; 0 picks a free one. By default the port after the cloud's, or a free one beside port 0. */
+  relayPort?: number;
   /** The address to listen on. */
   host?: string;
   /** The fixtures, or the path of a JSON file in their shape. */
@@ -39,6 +44,9 @@ export type Cloud = {
   url: string;
   /** The host the app is given: "localhost:PORT". */
   host: string;
+  /** The relay's host, which the host lookup answers with: "localhost:RELAYPORT". */
+  relayHost: string;
+  relayUrl: string;
   fixtures: CloudFixtures;
   state: CloudState;
   close(): Promise<void>;
@@ -56,19 +64,33 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const { cert, key } = options.certificate ?? (await ensureCertificate());
   const state = new CloudState(tokenLifetime);
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const context: ApiContext & { targets: readonly RelayTarget[] } = { fixtures, state, origin: "", targets: lightSystems };
+  const relayPort = options.relayPort ?? (port === 0 ? 0 : port + 1);
+  const context: ApiContext & { targets: readonly RelayTarget[] } = {
+    fixtures,
+    state,
+    origin: "",
+    relayOrigin: "",
+    targets: lightSystems,
+  };
   const relay = new Relay(context);
 
-  const server = https.createServer({ cert, key }, (request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) sendPage(response, 500, "Internal error", "The simulator failed on this request.");
-      else response.destroy();
-    });
-  });
+  const server = https.createServer({ cert, key }, answering(handle));
+  const relayServer = https.createServer({ cert, key }, answering(handleRelay));
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? "/", "https://localhost");
     if (url.pathname.startsWith("/api/")) return api(request, response, url);
+    // The sign-in belongs to the relay: the same address there, token and all.
+    if (url.pathname === "/autologin") {
+      response.writeHead(302, { location: `https://${context.relayOrigin}${url.pathname}${url.search}`, "cache-control": "no-store", "content-length": 0 });
+      return void response.end();
+    }
+    if (UIENGINE_PATH.test(url.pathname)) return sendPage(response, 404, "Not found", "UI engine pages are served by the relay.");
+    return serveStatic(webRoot, request, response);
+  }
+
+  async function handleRelay(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? "/", "https://localhost");
     if (url.pathname === "/autologin") {
       record(request, url, "autologin", "");
       return autologin(context, url, response);
@@ -78,7 +100,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       record(request, url, "uiengine", "");
       return proxyUIEngine(context, request, response, url, uiEngine);
     }
-    return serveStatic(webRoot, request, response);
+    return sendPage(response, 404, "Not found", "The relay serves UI engine pages only.");
   }
 
   async function api(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -117,6 +139,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   }
 
   function send(response: ServerResponse, answer: Answer, fault?: Fault): void {
+    // The answer's Date is the cloud's own clock, the one its token times are reckoned by.
+    if (!response.headersSent) response.setHeader("date", new Date(state.now()).toUTCString());
     const text = () => JSON.stringify(answer.body);
     switch (fault?.kind) {
       case undefined:
@@ -162,7 +186,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     }
   }
 
-  server.on("upgrade", (request: IncomingMessage, socket, head: Buffer) => {
+  // The channel is taken on both origins: the view "map" is handed the cloud's own host.
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const url = new URL(request.url ?? "/", "https://localhost");
     const match = RELAY_PATH.exec(url.pathname);
@@ -175,35 +200,64 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       return void socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     }
     relay.upgrade(request, socket, head, key);
-  });
-  // A client that gives up during the handshake is none of the service's business.
-  server.on("tlsClientError", () => {});
+  };
+  for (const each of [server, relayServer]) {
+    each.on("upgrade", upgrade);
+    // A client that gives up during the handshake is none of the service's business.
+    each.on("tlsClientError", () => {});
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve();
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      relay.close();
+      let open = 2;
+      for (const each of [server, relayServer]) {
+        each.close(() => --open === 0 && resolve());
+        each.closeAllConnections();
+      }
     });
-  });
+  try {
+    context.origin = `localhost:${await listen(server, port, host)}`;
+    context.relayOrigin = `localhost:${await listen(relayServer, relayPort, host)}`;
+  } catch (error) {
+    if (server.listening) await new Promise((resolve) => server.close(resolve));
+    throw error;
+  }
   const actualPort = (server.address() as AddressInfo).port;
-  context.origin = `localhost:${actualPort}`;
 
   return {
     port: actualPort,
-    url: `https://localhost:${actualPort}`,
+    url: `https://${context.origin}`,
     host: context.origin,
+    relayHost: context.relayOrigin,
+    relayUrl: `https://${context.relayOrigin}`,
     fixtures,
     state,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        relay.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close,
   };
+}
+
+/** Runs a request handler; a handler that fails gives an error page, or ends the answer begun. */
+function answering(handler: (request: IncomingMessage, response: ServerResponse) => Promise<void>) {
+  return (request: IncomingMessage, response: ServerResponse) => {
+    handler(request, response).catch(() => {
+      if (!response.headersSent) sendPage(response, 500, "Internal error", "The simulator failed on this request.");
+      else response.destroy();
+    });
+  };
+}
+
+/** Listens and tells the port. */
+function listen(server: https.Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }
 
 function loadFixtures(option: CloudFixtures | string | undefined): CloudFixtures {

@@ -5,7 +5,14 @@ import type { CloudState, Endpoint } from "./cloud_state";
 
 export type Answer = { status: number; body: Record<string, unknown> };
 
-export type ApiContext = { fixtures: CloudFixtures; state: CloudState; origin: string };
+export type ApiContext = {
+  fixtures: CloudFixtures;
+  state: CloudState;
+  /** The cloud's own host ("localhost:PORT"). */
+  origin: string;
+  /** The relay's host, an origin of its own: the host lookup names it. */
+  relayOrigin: string;
+};
 
 export type ApiCall = { body: string; form?: Record<string, string>; account?: AccountFixture; match: RegExpExecArray };
 
@@ -125,7 +132,7 @@ const controlboxActions: Record<"autoconnect" | "info" | "disconnect" | "keepali
   autoconnect(context, lightSystem) {
     if (lightSystem.online !== 1) return failure(409, "Light system is offline");
     Object.assign(context.state.connection(lightSystem.id), { requested: true, polls: 0 });
-    return success("Autoconnect started", [], lightSystem.relay.announceHost ? { host: context.origin } : {});
+    return success("Autoconnect started", [], lightSystem.relay.announceHost ? { host: context.relayOrigin } : {});
   },
   info(context, lightSystem) {
     const connection = context.state.connection(lightSystem.id);
@@ -161,11 +168,11 @@ function host(context: ApiContext, call: ApiCall): Answer {
   } catch {
     return failure(400, "Bad time zone");
   }
-  return success("Host found", { timezone: zone }, { host: context.origin });
+  return success("Host found", { timezone: zone }, { host: context.relayOrigin });
 }
 
 /** The account's client and every client below it. */
-function reachableClients(context: ApiContext, account: AccountFixture): Set<number> {
+function reachableClients(context: Pick<ApiContext, "fixtures">, account: AccountFixture): Set<number> {
   const reached = new Set<number>();
   const queue = account.client === null ? [] : [account.client];
   while (queue.length > 0) {
@@ -177,7 +184,7 @@ function reachableClients(context: ApiContext, account: AccountFixture): Set<num
   return reached;
 }
 
-function reachableLightSystems(context: ApiContext, account: AccountFixture): Set<number> {
+export function reachableLightSystems(context: Pick<ApiContext, "fixtures">, account: AccountFixture): Set<number> {
   const clientIds = reachableClients(context, account);
   const ids = new Set(account.controlboxes ?? []);
   for (const lightSystem of context.fixtures.lightSystems) {

@@ -9,7 +9,7 @@ import zlib from "node:zlib";
 import { WebSocket, WebSocketServer } from "ws";
 
 import { startCloud, type Cloud } from "./cloud";
-import { SUBPROTOCOL } from "./cloud_relay";
+import { BEARER_PREFIX, SUBPROTOCOL } from "./cloud_relay";
 
 const HOUR = 3600 * 1000;
 /** A script long enough that compressing it pays. */
@@ -39,12 +39,14 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
 /** A controller in miniature: a channel that greets and echoes, and a UI page that tells what it received. */
 async function startController() {
   const closes: number[] = [];
+  let connections = 0;
   const channel = new WebSocketServer({
     host: "127.0.0.1",
     port: 0,
     handleProtocols: (offered) => (offered.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
   });
   channel.on("connection", (socket) => {
+    connections += 1;
     socket.send("hello");
     socket.on("message", (data) => socket.send(`echo ${data}`));
     socket.on("close", (code) => closes.push(code));
@@ -74,6 +76,7 @@ async function startController() {
     uiPort: (ui.address() as AddressInfo).port,
     sockets: channel.clients,
     closes,
+    connections: () => connections,
     close: async () => {
       for (const socket of channel.clients) socket.terminate();
       await new Promise((resolve) => channel.close(resolve));
@@ -113,11 +116,16 @@ afterAll(async () => {
 beforeEach(() => cloud.state.reset());
 
 function relayUrl(key: string, target: Cloud = cloud) {
-  return `wss://${target.host}/websocket/${key}/`;
+  return `wss://${target.relayHost}/websocket/${key}/`;
 }
 
+const tokenOf = (email: string, target: Cloud = cloud) =>
+  target.state.issueToken(email, { expiresInMs: HOUR, deletesInMs: 2 * HOUR }).token;
+/** The subprotocols the app offers on a relay connection: its own and its access token. */
+const withToken = (token: string) => [SUBPROTOCOL, BEARER_PREFIX + encodeURIComponent(token)];
+
 /** Opens a client and collects its text frames; fails with the handshake's refusal. */
-function connect(url: string, protocols: string[] = [SUBPROTOCOL]) {
+function connect(url: string, protocols: string[] = withToken(tokenOf("demo@velio.test"))) {
   const socket = new WebSocket(url, protocols);
   const frames: string[] = [];
   socket.on("message", (data) => frames.push(String(data)));
@@ -174,21 +182,38 @@ describe("relay", () => {
     expect(await client.closed).toBe(1001);
   });
 
+  test("the cloud's own origin takes the channel too, for a view handed the cloud's host", async () => {
+    const client = connect(`wss://${cloud.host}/websocket/20017/`);
+    await client.opened;
+    client.socket.close();
+    await client.closed;
+  });
+
+  const demoToken = () => withToken(tokenOf("demo@velio.test"));
   test.each([
-    ["an unknown relay port", "/websocket/29999/", [SUBPROTOCOL], "404"],
-    ["a light system whose controller is missing", "/websocket/20018/", [SUBPROTOCOL], "404"],
-    ["no subprotocol", "/websocket/20017/", [], "400"],
-    ["another path", "/websocket/20017/extra", [SUBPROTOCOL], "404"],
+    ["an unknown relay port", "/websocket/29999/", demoToken, "404"],
+    ["a light system whose controller is missing", "/websocket/20018/", demoToken, "404"],
+    ["no subprotocol", "/websocket/20017/", () => [], "400"],
+    ["another path", "/websocket/20017/extra", demoToken, "404"],
+    ["no token", "/websocket/20017/", () => [SUBPROTOCOL], "401"],
+    ["an unknown token", "/websocket/20017/", () => withToken("nonsense"), "401"],
+    ["an expired token", "/websocket/20017/", () => withToken(cloud.state.issueToken("demo@velio.test", { expiresInMs: -1, deletesInMs: HOUR }).token), "401"],
+    ["another account's light system", "/websocket/20017/", () => withToken(tokenOf("shop@velio.test")), "404"],
+    ["another account's light system by its ip", "/websocket/192.168.10.21/", () => withToken(tokenOf("solo@velio.test")), "404"],
   ])("a handshake for %s is refused", async (_, pathname, protocols, status) => {
-    const client = connect(`wss://${cloud.host}${pathname}`, protocols);
+    const before = controller.connections();
+    const client = connect(`wss://${cloud.relayHost}${pathname}`, protocols());
     await expect(client.opened).rejects.toThrow(`Unexpected server response: ${status}`);
+    expect(controller.connections()).toBe(before);
   });
 
   test("a controller that cannot be reached fails the handshake", async () => {
     // Nothing of ours listens on the privileged port 1.
     const own = await startCloud({ port: 0, lightSystems: [{ address: "127.0.0.1", channelPort: 1, uiPort: 1 }] });
     try {
-      await expect(connect(relayUrl("20017", own)).opened).rejects.toThrow("Unexpected server response: 502");
+      await expect(connect(relayUrl("20017", own), withToken(tokenOf("demo@velio.test", own))).opened).rejects.toThrow(
+        "Unexpected server response: 502",
+      );
     } finally {
       await own.close();
     }
@@ -196,17 +221,34 @@ describe("relay", () => {
 });
 
 describe("UI engine sign-in", () => {
-  const token = () => cloud.state.issueToken("demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR }).token;
+  const token = () => tokenOf("demo@velio.test");
   const target = "/lightsystems/17/uiengine/20017?scale=0.4";
   const autologin = (tokenText: string, redirect = target) =>
-    fetch(`${cloud.url}/autologin?token=${tokenText}&scale=0.4&redirect=${redirect}`, { redirect: "manual" });
+    fetch(`${cloud.relayUrl}/autologin?token=${tokenText}&scale=0.4&redirect=${redirect}`, { redirect: "manual" });
 
-  async function signedIn(): Promise<string> {
-    const answer = await autologin(token());
+  async function signedIn(tokenText = token()): Promise<string> {
+    const answer = await autologin(tokenText);
     return answer.headers.get("set-cookie")!.split(";")[0];
   }
 
-  test("a good token redirects to the UI engine path on the same origin, with a session", async () => {
+  test("the cloud's own origin sends the sign-in on to the relay's, unchanged", async () => {
+    const query = `?token=${token()}&scale=0.4&redirect=${target}`;
+    const answer = await fetch(`${cloud.url}/autologin${query}`, { redirect: "manual" });
+
+    expect([answer.status, answer.headers.get("location")]).toEqual([302, `${cloud.relayUrl}/autologin${query}`]);
+    expect(answer.headers.get("set-cookie")).toBeNull();
+  });
+
+  test("no UI engine page is served on the cloud's own origin, with a session or without", async () => {
+    const cookie = await signedIn();
+    for (const headers of [{}, { cookie }] as Record<string, string>[]) {
+      const answer = await fetch(`${cloud.url}/lightsystems/17/uiengine/20017/?scale=0.4`, { headers, redirect: "manual" });
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain('"path"');
+    }
+  });
+
+  test("a good token redirects to the UI engine path on the relay's origin, with a session", async () => {
     const answer = await autologin(token());
 
     expect(answer.status).toBe(302);
@@ -220,6 +262,7 @@ describe("UI engine sign-in", () => {
     ["a redirect to another host", token, "//elsewhere.example/x", 400],
     ["a redirect to a plain-http address", token, "http://localhost/lightsystems/17/uiengine/20017", 400],
     ["a redirect outside the UI engine", token, "/api/v1/account", 400],
+    ["another account's light system", () => tokenOf("shop@velio.test"), target, 404],
   ])("%s gives a page, not a redirect", async (_, tokenText, redirect, status) => {
     const answer = await autologin(tokenText(), redirect);
 
@@ -231,9 +274,9 @@ describe("UI engine sign-in", () => {
   test("the page is the controller's, without the cloud's cookie or the controller's own", async () => {
     const cookie = await signedIn();
 
-    const folder = await fetch(`${cloud.url}${target}`, { headers: { cookie }, redirect: "manual" });
+    const folder = await fetch(`${cloud.relayUrl}${target}`, { headers: { cookie }, redirect: "manual" });
     expect([folder.status, folder.headers.get("location")]).toEqual([302, "/lightsystems/17/uiengine/20017/?scale=0.4"]);
-    const page = await fetch(`${cloud.url}/lightsystems/17/uiengine/20017/?scale=0.4`, { headers: { cookie } });
+    const page = await fetch(`${cloud.relayUrl}/lightsystems/17/uiengine/20017/?scale=0.4`, { headers: { cookie } });
 
     expect(await page.json()).toEqual({ method: "GET", path: "/?scale=0.4", cookie: null, authorization: null, body: "" });
     expect(page.headers.get("set-cookie")).toBeNull();
@@ -242,7 +285,7 @@ describe("UI engine sign-in", () => {
   test("a form post reaches the controller", async () => {
     const cookie = await signedIn();
 
-    const answer = await fetch(`${cloud.url}/lightsystems/17/uiengine/20017/switch`, {
+    const answer = await fetch(`${cloud.relayUrl}/lightsystems/17/uiengine/20017/switch`, {
       method: "POST",
       headers: { cookie, "content-type": "application/json" },
       body: '{"uid":"g1","scene":2}',
@@ -251,13 +294,23 @@ describe("UI engine sign-in", () => {
     expect(await answer.json()).toMatchObject({ method: "POST", path: "/switch", body: '{"uid":"g1","scene":2}' });
   });
 
+  // Each session is a good one, opened for a light system of its own account.
   test.each([
-    ["without a session", "/lightsystems/17/uiengine/20017/", false, 401],
-    ["with another light system's port", "/lightsystems/17/uiengine/20018/", true, 404],
-  ])("the UI engine page %s is refused", async (_, pathname, withSession, status) => {
-    const headers: Record<string, string> = withSession ? { cookie: await signedIn() } : {};
-    expect((await fetch(`${cloud.url}${pathname}`, { headers })).status).toBe(status);
+    ["without a session", "/lightsystems/17/uiengine/20017/", null, 401],
+    ["with another light system's port", "/lightsystems/17/uiengine/20018/", ["demo@velio.test", target], 404],
+    ["with another account's session", "/lightsystems/17/uiengine/20017/", ["shop@velio.test", "/lightsystems/31/uiengine/20031"], 404],
+  ])("the UI engine page %s is refused", async (_, pathname, session, status) => {
+    const headers: Record<string, string> = session === null ? {} : { cookie: await signedInFor(session[0], session[1]) };
+    const answer = await fetch(`${cloud.relayUrl}${pathname}`, { headers });
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).not.toContain('"path"');
   });
+
+  async function signedInFor(email: string, redirect: string): Promise<string> {
+    const answer = await autologin(tokenOf(email), redirect);
+    expect(answer.status).toBe(302);
+    return answer.headers.get("set-cookie")!.split(";")[0];
+  }
 });
 
 describe("the browser build", () => {
@@ -274,6 +327,16 @@ describe("the browser build", () => {
     const body = await answer.text();
     if (text !== undefined) expect(body).toBe(text);
     expect(body).not.toContain("outside the build");
+  });
+
+  test.each(["/", "/LightSystemsPage"])("the app's page %s may be framed by its own origin only and sends no referrer", async (pathname) => {
+    const answer = await fetch(`${cloud.url}${pathname}`);
+    expect(answer.headers.get("content-security-policy")).toBe("frame-ancestors 'self'");
+    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  test("the relay's origin serves none of the app", async () => {
+    expect((await fetch(`${cloud.relayUrl}/`)).status).toBe(404);
   });
 
   test("an image is sent as its bytes with its type", async () => {

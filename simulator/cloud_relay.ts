@@ -1,19 +1,26 @@
 // The cloud's way to a controller: the WebSocket relay at /websocket/<port or
 // ip>/, the sign-in address /autologin and the UI engine page behind it at
-// /lightsystems/<id>/uiengine/<port>/, all on the cloud's own https origin.
+// /lightsystems/<id>/uiengine/<port>/. The relay has an https origin of its
+// own, so a controller's page never runs on the app's origin. Every way in
+// checks the account: the channel's upgrade carries the access token, and a UI
+// engine session belongs to the account that opened it; either reaches only
+// that account's own light systems.
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
+import { reachableLightSystems } from "./cloud_api";
 import { sendPage } from "./cloud_static";
 import type { CloudState } from "./cloud_state";
 import type { CloudFixtures, LightSystemFixture } from "./fixtures/cloud";
 
 export const SUBPROTOCOL = "service-page-protocol";
+/** The app offers its access token as a second subprotocol, "bearer." + the token URI-encoded. */
+export const BEARER_PREFIX = "bearer.";
 const SESSION_COOKIE = "velio_uiengine";
-const REDIRECT_TARGET = /^\/lightsystems\/\d+\/uiengine\/\d+(\/[^?#\\]*)?(\?[^#\\]*)?$/;
+const REDIRECT_TARGET = /^\/lightsystems\/(\d+)\/uiengine\/\d+(\/[^?#\\]*)?(\?[^#\\]*)?$/;
 
 /** Where a simulated controller listens. */
 export type RelayTarget = { address: string; channelPort: number; uiPort: number };
@@ -35,10 +42,15 @@ export class Relay {
    * accepted, so a controller that cannot be reached fails the handshake.
    */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, key: string): void {
-    const target = this.targetFor(key);
-    if (!target) return refuseUpgrade(socket, 404, "Not Found");
+    const lightSystem = this.lightSystemFor(key);
+    const target = lightSystem && this.context.targets[lightSystem.relay.controller];
+    if (!lightSystem || !target) return refuseUpgrade(socket, 404, "Not Found");
     const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((name) => name.trim());
     if (!offered.includes(SUBPROTOCOL)) return refuseUpgrade(socket, 400, "Bad Request");
+    const email = this.bearerAccount(offered);
+    if (email === null) return refuseUpgrade(socket, 401, "Unauthorized");
+    // Another account's light system is as unknown as a missing one.
+    if (!mayReach(this.context, email, lightSystem.id)) return refuseUpgrade(socket, 404, "Not Found");
 
     const upstream = new WebSocket(`ws://${target.address}:${target.channelPort}/`, SUBPROTOCOL);
     this.track(upstream);
@@ -72,11 +84,23 @@ export class Relay {
     if (upstream.readyState !== WebSocket.OPEN) client.close();
   }
 
-  private targetFor(key: string): RelayTarget | undefined {
-    const lightSystem = this.context.fixtures.lightSystems.find((candidate) =>
+  private lightSystemFor(key: string): LightSystemFixture | undefined {
+    return this.context.fixtures.lightSystems.find((candidate) =>
       /^\d+$/.test(key) ? candidate.relay.port === Number(key) : candidate.ip === key,
     );
-    return lightSystem && this.context.targets[lightSystem.relay.controller];
+  }
+
+  /** The account whose usable access token the handshake offers, or null. */
+  private bearerAccount(offered: string[]): string | null {
+    const offer = offered.find((name) => name.startsWith(BEARER_PREFIX));
+    if (offer === undefined) return null;
+    let token: string;
+    try {
+      token = decodeURIComponent(offer.slice(BEARER_PREFIX.length));
+    } catch {
+      return null;
+    }
+    return this.context.state.tokens.session(token)?.email ?? null;
   }
 
   private track(socket: WebSocket): void {
@@ -120,12 +144,14 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
  */
 export function autologin(context: RelayContext, url: URL, response: ServerResponse): void {
   const redirect = url.searchParams.get("redirect") ?? "";
-  if (!REDIRECT_TARGET.test(redirect)) return sendPage(response, 400, "Bad sign-in address", "The redirect target is not a UI engine page.");
-  const deletesOn = context.state.tokens.deletesOn(url.searchParams.get("token") ?? "");
-  if (deletesOn === null) return sendPage(response, 401, "Sign-in failed", "The access token is not valid. Sign in again in the app.");
+  const target = REDIRECT_TARGET.exec(redirect);
+  if (!target) return sendPage(response, 400, "Bad sign-in address", "The redirect target is not a UI engine page.");
+  const signedIn = context.state.tokens.session(url.searchParams.get("token") ?? "");
+  if (signedIn === null) return sendPage(response, 401, "Sign-in failed", "The access token is not valid. Sign in again in the app.");
+  if (!mayReach(context, signedIn.email, Number(target[1]))) return unknownLightSystem(response);
 
   const session = randomBytes(24).toString("base64url");
-  context.state.openSession(session, deletesOn);
+  context.state.openSession(session, signedIn.email, signedIn.deletesOn);
   response.writeHead(302, {
     location: redirect,
     "set-cookie": `${SESSION_COOKIE}=${session}; Path=/lightsystems/; HttpOnly; Secure; SameSite=Lax`,
@@ -133,6 +159,16 @@ export function autologin(context: RelayContext, url: URL, response: ServerRespo
     "content-length": 0,
   });
   response.end();
+}
+
+function unknownLightSystem(response: ServerResponse): void {
+  sendPage(response, 404, "Unknown light system", "No UI engine is known at this address.");
+}
+
+/** Whether the account may use the light system: its own, or one of a client below its own. */
+function mayReach(context: RelayContext, email: string, lightSystemId: number): boolean {
+  const account = context.fixtures.accounts.find((candidate) => candidate.email === email);
+  return account !== undefined && reachableLightSystems(context, account).has(lightSystemId);
 }
 
 const PASSED_REQUEST_HEADERS = ["accept", "accept-language", "content-type", "content-length", "user-agent"];
@@ -151,13 +187,12 @@ export function proxyUIEngine(
   url: URL,
   match: RegExpExecArray,
 ): void {
-  if (!context.state.hasSession(cookie(request, SESSION_COOKIE))) {
-    return sendPage(response, 401, "Not signed in", "Open the UI engine from the app to sign in.");
-  }
+  const email = context.state.sessionAccount(cookie(request, SESSION_COOKIE));
+  if (email === null) return sendPage(response, 401, "Not signed in", "Open the UI engine from the app to sign in.");
   const [, id, port, rest] = match;
   const lightSystem: LightSystemFixture | undefined = context.fixtures.lightSystems.find((l) => l.id === Number(id));
   const target = lightSystem?.relay.port === Number(port) ? context.targets[lightSystem.relay.controller] : undefined;
-  if (!target) return sendPage(response, 404, "Unknown light system", "No UI engine is known at this address.");
+  if (!target || !mayReach(context, email, lightSystem!.id)) return unknownLightSystem(response);
   // The page's relative addresses resolve below its own folder.
   if (rest === undefined) {
     response.writeHead(302, { location: `${url.pathname}/${url.search}`, "content-length": 0 });

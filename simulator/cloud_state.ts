@@ -71,12 +71,14 @@ export class CloudState {
   readonly faults: Partial<Record<Endpoint, FaultSetting>> = {};
   /** Lifetimes of the tokens that sign-ins and refreshes issue from now on. */
   tokenLifetime: Lifetime;
-  readonly tokens = new TokenStore();
+  /** How far the cloud's clock runs ahead of this machine's (negative: behind); its answers' Date tells it. */
+  clockOffsetMs = 0;
+  readonly tokens = new TokenStore(() => this.now());
   /** Relay connections currently open. */
   openRelays = 0;
 
   private readonly connections = new Map<number, Connection>();
-  private readonly sessions = new Map<string, number>();
+  private readonly sessions = new Map<string, { email: string; deletesOn: number }>();
 
   constructor(lifetime: Lifetime = DEFAULT_LIFETIME) {
     this.tokenLifetime = { ...lifetime };
@@ -88,7 +90,7 @@ export class CloudState {
    * deleted.
    */
   issueToken(email: string, lifetime: Lifetime = this.tokenLifetime): IssuedToken {
-    const now = Date.now();
+    const now = this.now();
     return this.tokens.issue(email, now + lifetime.expiresInMs, now + lifetime.deletesInMs);
   }
 
@@ -104,9 +106,11 @@ export class CloudState {
     return setting;
   }
 
-  /** Forgets calls and faults; accounts, tokens and sessions stay. */
+  /** Forgets calls, faults and the settings of clock and refresh; accounts, tokens and sessions stay. */
   reset(): void {
     this.calls.length = 0;
+    this.clockOffsetMs = 0;
+    this.tokens.singleUseRefresh = false;
     for (const endpoint of Object.keys(this.faults) as Endpoint[]) delete this.faults[endpoint];
     this.connections.clear();
   }
@@ -121,13 +125,19 @@ export class CloudState {
     this.connections.delete(lightSystemId);
   }
 
-  /** A UI engine session that lasts as long as the token's session. */
-  openSession(id: string, deletesOn: number): void {
-    this.sessions.set(id, deletesOn);
+  /** A UI engine session of one account, lasting as long as its token's session. */
+  openSession(id: string, email: string, deletesOn: number): void {
+    this.sessions.set(id, { email, deletesOn });
   }
 
-  hasSession(id: string | undefined): boolean {
-    const deletesOn = id === undefined ? undefined : this.sessions.get(id);
-    return deletesOn !== undefined && deletesOn > Date.now();
+  /** The account of a UI engine session that is still open, or null. */
+  sessionAccount(id: string | undefined): string | null {
+    const session = id === undefined ? undefined : this.sessions.get(id);
+    return session !== undefined && session.deletesOn > this.now() ? session.email : null;
+  }
+
+  /** The cloud's time, in milliseconds since the Unix epoch. */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
   }
 }

@@ -122,6 +122,12 @@ export async function serveStatic(root: string, request: IncomingMessage, respon
   return sendPage(response, 404, "Not found", "No such file.");
 }
 
+/**
+ * Only the app's own origin may frame the app, and no address of the app (nor
+ * of a page it frames) travels as a referrer.
+ */
+const PAGE_POLICY = { "content-security-policy": "frame-ancestors 'self'", "referrer-policy": "no-referrer" };
+
 async function sendFile(request: IncomingMessage, response: ServerResponse, file: string): Promise<void> {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
   let content: Prepared;
@@ -142,6 +148,7 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
     "cache-control": caching,
     etag: tag(encoding),
     "x-content-type-options": "nosniff",
+    ...PAGE_POLICY,
   };
   if (compressible) headers.vary = "accept-encoding";
   const known = request.headers["if-none-match"]?.split(",").map((sent) => sent.trim().replace(/^W\//, ""));

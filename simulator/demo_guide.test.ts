@@ -16,7 +16,7 @@ function projects() {
     const project = Project.fromJSON({ project: fixture.project, elements: fixture.elements });
     for (const json of fixture.pins.flatMap((entry) => entry.group)) {
       const pincode = Pincode.fromJSON(json);
-      if (pincode.typeId !== null) for (const group of project.groupsMatching(pincode.typeId)) group.pincodes.push(pincode);
+      if (pincode.typeId !== null) for (const group of project.groupsMatching(pincode.typeId)) group.pincodes = [...group.pincodes, pincode];
     }
     return { fixture, project };
   });

@@ -35,12 +35,13 @@ export const lightSystemRoles: Record<string, string> = {
 };
 
 /** The start banner: where to open the app, how to sign in, and what the demo holds. */
-export function startBanner(url: string, fixtures: CloudFixtures, addresses: string[]): string {
+export function startBanner(url: string, fixtures: CloudFixtures, addresses: string[], relayUrl?: string): string {
   const [demo, ...others] = fixtures.accounts;
   const quoted = (account: { email: string; password: string }) => `${account.email}  password "${account.password}"`;
   const lines = [
     "Remote VELIO simulator",
     `  open            ${url}`,
+    ...(relayUrl ? [`  relay           ${relayUrl} (the controllers' channel and UI engine pages)`] : []),
     `  demo account    ${demo ? quoted(demo) : "(none in the fixtures)"}`,
     ...others.map((account) => `  also            ${quoted(account)}`),
     `  light systems on the network: ${addresses.join(", ")} (the phone app's Wi-Fi search finds them)`,

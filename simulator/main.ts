@@ -1,5 +1,6 @@
 // `npm run simulator`: the light systems on 127.0.0.2, 127.0.0.3, … and the
-// cloud service on https://localhost:8443, which also serves the browser build.
+// cloud service on https://localhost:8443, which also serves the browser build,
+// with its relay on https://localhost:8444.
 //   PORT / --port            the cloud's port (8443)
 //   SIMULATOR_FIXTURES / --fixtures   a JSON file that replaces the cloud fixtures
 //   SIMULATOR_TOKEN_EXPIRES_S        access-token lifetime, to see refreshes happen
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
     throw error;
   });
 
-  console.log(startBanner(cloud.url, cloud.fixtures, lightSystems.systems.map((system) => system.address)));
+  console.log(startBanner(cloud.url, cloud.fixtures, lightSystems.systems.map((system) => system.address), cloud.relayUrl));
 
   let stopping = false;
   const stop = () => {

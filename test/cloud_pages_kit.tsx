@@ -7,6 +7,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { startCloud, type Cloud, type CloudOptions, type Lifetime } from "../simulator/cloud";
 import { Request } from "../src/classes/request";
 import { Token } from "../src/classes/token";
+import { LIVENESS_ANSWER_MS, WebSocket } from "../src/classes/websocket";
 import { setCloudHost } from "../src/config";
 import { MyApp } from "../src/my_app";
 import { Preferences } from "../src/platform/preferences";
@@ -151,6 +152,20 @@ export async function until(condition: () => boolean, what: string): Promise<voi
       await new Promise((resolve) => setImmediate(resolve));
     });
   }
+}
+
+/**
+ * Moves the fake clock on by `ms` in steps shorter than the time the channel
+ * gives the controller to answer "getversion", and lets the controller answer
+ * each one in real time between steps: real sockets do not run on fake time.
+ */
+export async function passTime(ms: number): Promise<void> {
+  const step = LIVENESS_ANSWER_MS - 1;
+  for (let left = ms; left > 0; left -= step) {
+    await until(() => !WebSocket.instance?.awaitingAnswer, "the controller's answer");
+    await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));
+  }
+  await until(() => !WebSocket.instance?.awaitingAnswer, "the controller's answer");
 }
 
 type Node = { type: unknown; props: { accessibilityRole?: string; accessibilityLabel?: string } };

@@ -1,3 +1,4 @@
+import { readAddress, readHost, readIPv4, readPort } from "./address_parts";
 import type { LightSystem } from "./lightsystem";
 
 export const CONTROLLER_PORT = 56116;
@@ -5,12 +6,17 @@ export const CONTROLLER_PORT = 56116;
 /**
  * The controller channel's address: on the local network the light system's
  * own address; through the cloud the relay path, named by the light system's
- * address when the cloud knows one and by its relay port otherwise. A light
- * system found on the network without an address cannot be reached (null).
+ * address when the cloud knows one and by its relay port otherwise. Without a
+ * usable address (none found on the network, or a host, address or port in
+ * any but its plain form) there is no channel to open (null).
  */
 export function channelAddress(lightSystem: LightSystem, host: string, websocketPort: number): string | null {
   if (lightSystem.wifi) {
-    return lightSystem.ip === undefined ? null : "ws://" + lightSystem.ip + ":" + (lightSystem.channelPort ?? CONTROLLER_PORT) + "/";
+    const address = readAddress(lightSystem.ip);
+    const port = readPort(lightSystem.channelPort ?? CONTROLLER_PORT);
+    return address === null || port === null ? null : "ws://" + address + ":" + port + "/";
   }
-  return "wss://" + host + "/websocket/" + (lightSystem.ip ?? String(websocketPort)) + "/";
+  const relayHost = readHost(host);
+  const key = lightSystem.ip === undefined ? readPort(websocketPort) : readIPv4(lightSystem.ip);
+  return relayHost === null || key === null ? null : "wss://" + relayHost + "/websocket/" + key + "/";
 }

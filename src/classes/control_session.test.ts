@@ -10,7 +10,7 @@ import { CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSes
 import { setDebugSink } from "./debug";
 import { LightSystem } from "./lightsystem";
 import { Token } from "./token";
-import { WebSocket } from "./websocket";
+import { LIVENESS_ANSWER_MS, WebSocket } from "./websocket";
 
 jest.setTimeout(30_000);
 
@@ -79,6 +79,20 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`Gave up waiting for ${what}`);
 }
 
+/**
+ * Moves the fake clock on in steps shorter than the time the channel gives the
+ * controller to answer "getversion", letting it answer in real time between
+ * steps: real sockets do not run on fake time.
+ */
+async function passTime(ms: number): Promise<void> {
+  const step = LIVENESS_ANSWER_MS - 1;
+  for (let left = ms; left > 0; left -= step) {
+    await until(() => !WebSocket.instance?.awaitingAnswer, "the controller's answer");
+    await jest.advanceTimersByTimeAsync(Math.min(step, left));
+  }
+  await until(() => !WebSocket.instance?.awaitingAnswer, "the controller's answer");
+}
+
 const relayed = new LightSystem({ id: 60, name: "Relay 60", wifi: false });
 const direct = new LightSystem({ name: "On the network", ip: controllerAddress, wifi: true });
 const gpus = () => controller.received.filter((text) => text === "GPU").length;
@@ -103,10 +117,10 @@ test.each([
   await until(() => opened.project?.value != null, "the project");
   expect(controller.received[0]).toBe("getjson");
 
-  await jest.advanceTimersByTimeAsync(CHANNEL_KEEPALIVE_MS - 1);
+  await passTime(CHANNEL_KEEPALIVE_MS - 1);
   await until(() => controller.received.includes("getversion"), "the channel to settle");
   expect(gpus()).toBe(0);
-  await jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS - CHANNEL_KEEPALIVE_MS + 1);
+  await passTime(CLOUD_KEEPALIVE_MS - CHANNEL_KEEPALIVE_MS + 1);
   await until(() => gpus() === 3 * keepAlives && calls("keepalive") === keepAlives, "the keep-alives");
 
   end(opened);
@@ -132,11 +146,11 @@ test.each([
   await until(() => opened.project?.value != null, "the project");
   fail();
 
-  await jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS);
+  await passTime(CLOUD_KEEPALIVE_MS);
   await until(() => told.length === 2, "the failure");
   expect(told).toEqual(["first screen", notice]);
 
-  await jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS - 1);
+  await passTime(CLOUD_KEEPALIVE_MS - 1);
   end(opened);
   await jest.advanceTimersByTimeAsync(1);
   for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));

@@ -116,9 +116,9 @@ describe("LightSystemList", () => {
   test("keeps no text of replies that name a listed row again", () => {
     const list = new LightSystemList(frames().schedule);
     const text = (i: number) => JSON.stringify({ Message: "NORVIK", NAME: "Hall", IP: "10.0.0.9", VERSION: `${i}`.padEnd(MAX_REPLY_BYTES - 80, "x") });
-    list.addReply(text(0));
+    list.addReply(text(0), "10.0.0.9");
     const before = heapAfterGc();
-    for (let i = 1; i <= 5_000; i++) list.addReply(text(i));
+    for (let i = 1; i <= 5_000; i++) list.addReply(text(i), "10.0.0.9");
     // Kept, the texts would take more than 6 MiB.
     expect(heapAfterGc() - before).toBeLessThan(1024 * 1024);
   });

@@ -76,6 +76,21 @@ export function readReplyText(text: string): LightSystem | null {
   }
 }
 
+/**
+ * The record at the address it may be reached on. A reply names an address,
+ * but only the datagram's source demonstrably answered: an "IP" that is the
+ * source's dotted IPv4 is kept, any other (another address, a name, a path)
+ * gives way to the source. Either way the address is built from the parsed
+ * octets. A reply without "IP" stays without one.
+ */
+function atAnsweringAddress(lightSystem: LightSystem, source: string): LightSystem | null {
+  if (lightSystem.ip === undefined) return lightSystem;
+  const answering = parseIPv4(source);
+  if (!answering) return null;
+  const ip = answering.join(".");
+  return ip === lightSystem.ip ? lightSystem : new LightSystem({ ...lightSystem, ip });
+}
+
 /** The fields that tell two replies apart; an absent value equals only another absent value. */
 function identity(lightSystem: LightSystem): string {
   return JSON.stringify([lightSystem.prjid ?? null, lightSystem.name, lightSystem.ip ?? null]);
@@ -92,22 +107,26 @@ export class LightSystemList {
   readonly lightSystems = new ValueNotifier<readonly LightSystem[]>([]);
   private readonly keys = new Set<string>();
   /**
-   * The texts of replies that made a row: a light system sends the same reply
-   * to every probe. Only those are kept, so the memory stays within
+   * The texts of replies that made a row, by source: a light system sends the
+   * same reply to every probe. Only those are kept, so the memory stays within
    * MAX_ROWS × MAX_REPLY_BYTES however many other replies arrive.
    */
-  private readonly replies = new Set<string>();
+  private readonly replies = new Map<string, Set<string>>();
   private readonly batch: FrameBatch<LightSystem>;
 
   constructor(schedule: FrameScheduler = nextFrame) {
     this.batch = new FrameBatch((added) => (this.lightSystems.value = [...this.lightSystems.value, ...added]), schedule);
   }
 
-  /** Lists the light system of a decoded reply; a reply seen before costs one lookup. */
-  addReply(text: string): void {
-    if (this.replies.has(text)) return;
-    const lightSystem = readReplyText(text);
-    if (lightSystem && this.add(lightSystem)) this.replies.add(text);
+  /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs two lookups. */
+  addReply(text: string, source: string): void {
+    const seen = this.replies.get(source);
+    if (seen?.has(text)) return;
+    const read = readReplyText(text);
+    const lightSystem = read && atAnsweringAddress(read, source);
+    if (!lightSystem || !this.add(lightSystem)) return;
+    if (seen) seen.add(text);
+    else this.replies.set(source, new Set([text]));
   }
 
   /**
@@ -216,7 +235,7 @@ export class Discovery {
           if (payload.length > MAX_REPLY_BYTES) return;
           if (own !== undefined && parseIPv4(source)?.join(".") === own) return;
           const text = decodeUtf8(payload);
-          if (text !== null) this.found.addReply(text);
+          if (text !== null) this.found.addReply(text, source);
         },
       });
       if (!current()) return socket.close();

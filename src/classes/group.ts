@@ -14,8 +14,11 @@ export class Group {
   activeScene = 0;
   /** 1 when the controller reports the group powered; 0 until it has reported. */
   powered = 0;
-  /** The PIN entries that apply to the group, refilled by each PIN information. */
-  pincodes: Pincode[] = [];
+  /**
+   * The PIN entries that apply to the group, replaced by each PIN information.
+   * Groups that share a uid share one list, so it is never changed in place.
+   */
+  pincodes: readonly Pincode[] = [];
   private scenes: Scenes | null = null;
   private protectedFlags: boolean[] | null = null;
 

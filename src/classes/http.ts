@@ -4,6 +4,8 @@
 import { decodeUtf8 } from "./byte_readers";
 import { singleByteDecoder } from "./charsets";
 
+import { noteCloudDate } from "./cloud_clock";
+
 export const ANSWER_LIMIT_MS = 10_000;
 
 export class AnswerTimeout extends Error {
@@ -42,7 +44,9 @@ export async function fetchText(url: string, init: RequestInit): Promise<string>
 }
 
 async function receive(url: string, init: RequestInit): Promise<string> {
+  const sentAt = Date.now();
   const response = await globalThis.fetch(url, init);
+  noteCloudDate(response.headers.get("date"), sentAt);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return decodeBody(bytes, response.headers.get("content-type"));
 }

@@ -3,6 +3,7 @@
 // once the cloud reports the connection. The light-system screen runs it and
 // lends it navigation, notices and the stored view.
 import { cloudHost } from "../config";
+import { readHost, readIPv4, readPort, readTimeZone, required, UnsafeAddress } from "./address_parts";
 import { cloudApi, cloudFailure } from "./cloud_api";
 import { debug } from "./debug";
 import type { Envelope } from "./envelope";
@@ -96,13 +97,23 @@ export class LightSystemConnector {
 
   /** Looks up the relay host beside the polling; a failure leaves the host as it is. */
   private checkHost(attempt: Attempt): void {
+    // The zone is a path part: a zone that could climb out of the lookup ends the attempt before anything is sent.
+    const zone = required(readTimeZone(this.lightSystem.timezone ?? "null"));
     cloudApi
-      .host(this.lightSystem.timezone)
+      .host(zone)
       .then((answer) => {
         // An ended attempt's answer changes nothing, also not the host of the attempt after it.
         if (this.isCurrent(attempt)) this.parseResponse(answer, attempt);
       })
-      .catch((error: unknown) => debug("host lookup failed", error));
+      .catch((error: unknown) => {
+        debug("host lookup failed", error);
+        // A failed lookup is of no consequence, but a host the app will not take ends the attempt.
+        if (error instanceof UnsafeAddress && this.isCurrent(attempt)) {
+          attempt.end();
+          this.setLoading(false);
+          this.fail(error);
+        }
+      });
   }
 
   /** Polls "/info" once a second, without waiting for earlier answers. */
@@ -152,15 +163,17 @@ export class LightSystemConnector {
       const data = optionalObject(raw, "data");
       if (!data) throw new Error("Something went wrong while connecting to light system");
       if (data.websocket_connected === 1 && !attempt.connected) {
-        // A port that is not an integer cannot open the next screen: it fails here, as an unexpected answer.
-        const websocketPort = requiredInteger(data, "websocket_port");
+        // A port that is not an integer cannot open the next screen: it fails here, as an unexpected answer;
+        // so does a port, or a light system's address, that the channel's path would not take.
+        const websocketPort = required(readPort(requiredInteger(data, "websocket_port")));
+        if (this.lightSystem.ip !== undefined) required(readIPv4(this.lightSystem.ip));
         attempt.connected = true;
         attempt.route = this.prepareRoute(websocketPort);
       }
       return;
     }
     const host = optionalString(raw, "host");
-    if (host !== undefined) this.host = host;
+    if (host !== undefined) this.host = required(readHost(host));
   }
 
   private async prepareRoute(websocketPort: number): Promise<Route | null> {

@@ -15,6 +15,15 @@ import {
 /** Controllers from this version on accept the origin fields of a scene-switch command. */
 const ORIGIN_VERSION = "2.6.10";
 const SEMANTIC_VERSION = /^\d+\.\d+\.\d+(\+[0-9A-Za-z.]+)?$/;
+/** More groups than any real project holds (twice the largest the benchmarks carry): such a project is refused. */
+export const MAX_GROUPS = 20_000;
+
+export class TooManyGroups extends Error {
+  constructor() {
+    super("Too many groups");
+    this.name = "TooManyGroups";
+  }
+}
 
 /** The lighting project that the controller sends, as the app holds it. */
 export class Project {
@@ -58,7 +67,10 @@ export class Project {
     const groups: Group[] = [];
     for (const element of requiredArray(data, "elements")) {
       if (!isObject(element)) throw new JSONTypeError("elements", "an array of objects");
-      if (element.id === "group") groups.push(Group.fromJSON(element));
+      if (element.id === "group") {
+        if (groups.length === MAX_GROUPS) throw new TooManyGroups();
+        groups.push(Group.fromJSON(element));
+      }
     }
 
     const project = requiredObject(data, "project");

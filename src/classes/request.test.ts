@@ -1,4 +1,5 @@
 import { startCloud, type Cloud, type Endpoint, type FaultSetting, type Lifetime } from "../../simulator/cloud";
+import { DEFAULT_LIFETIME } from "../../simulator/cloud_state";
 import { setCloudHost } from "../config";
 import { setDebugSink, type DebugSink } from "./debug";
 import { parseEnvelope } from "./envelope";
@@ -96,17 +97,63 @@ describe("token checks before an authorised call", () => {
     expect(cloud.state.calls).toEqual([]);
   });
 
-  test("two calls that find the token expired each refresh with the same refresh token", async () => {
+  test("calls that find the token expired together share one refresh, which a single-use refresh token allows", async () => {
+    cloud.state.tokens.singleUseRefresh = true;
     const old = holdToken({ expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR });
 
-    const answers = await Promise.all([account(), account()]);
+    const answers = await Promise.all([account(), account(), account()]);
 
-    expect(answers.map((text) => parseEnvelope(text).message)).toEqual(["Me found", "Me found"]);
-    const refreshes = cloud.state.callsTo("refresh");
-    expect(refreshes.map((call) => JSON.parse(call.body))).toEqual([
-      { refreshToken: old.refreshToken },
-      { refreshToken: old.refreshToken },
-    ]);
+    expect(answers.map((text) => parseEnvelope(text).message)).toEqual(["Me found", "Me found", "Me found"]);
+    expect(cloud.state.callsTo("refresh").map((call) => JSON.parse(call.body))).toEqual([{ refreshToken: old.refreshToken }]);
+    expect(new Set(cloud.state.callsTo("account").map((call) => call.authorization))).toEqual(new Set([`Bearer ${Token.instance.token}`]));
+  });
+
+  test("a refresh that has ended is not shared: a later expiry refreshes anew", async () => {
+    holdToken({ expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR });
+    await account();
+    const refreshed = Token.instance;
+    refreshed.setToken(refreshed.type!, refreshed.token!, refreshed.refreshToken!, Date.now(), refreshed.deletesOn!);
+
+    await account();
+
+    expect(cloud.state.callsTo("refresh")).toHaveLength(2);
+  });
+});
+
+describe("the token's times by the cloud's clock", () => {
+  afterEach(() => (cloud.state.tokenLifetime = { ...DEFAULT_LIFETIME }));
+  /** Signs in as the app does, so the app has seen the cloud's clock before its first authorised call. */
+  async function signIn() {
+    const answer = JSON.parse(await Request.execute("/api/v1/login", "POST", false, { email: DEMO, password: "light & shade 2024" }));
+    const { type, token, refreshToken, expiresOn, deletesOn } = answer.data;
+    Token.instance.setToken(type, token, refreshToken, expiresOn, deletesOn);
+  }
+
+  test("with the phone three hours behind, a token the cloud counts expired is refreshed, not sent", async () => {
+    cloud.state.clockOffsetMs = 3 * HOUR;
+    cloud.state.tokenLifetime = { expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR };
+    await signIn();
+    cloud.state.tokenLifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR };
+
+    expect(parseEnvelope(await account()).message).toBe("Me found");
+    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+  });
+
+  test("with the phone three hours ahead, a fresh token is sent as it is, call after call", async () => {
+    cloud.state.clockOffsetMs = -3 * HOUR;
+    await signIn();
+
+    for (let call = 0; call < 3; call++) expect(parseEnvelope(await account()).message).toBe("Me found");
+    expect(cloud.state.callsTo("refresh")).toHaveLength(0);
+  });
+
+  test("with the phone three hours behind, a token the cloud has deleted is not sent", async () => {
+    cloud.state.clockOffsetMs = 3 * HOUR;
+    cloud.state.tokenLifetime = { expiresInMs: 30 * SECOND, deletesInMs: 30 * SECOND };
+    await signIn();
+
+    await expect(account()).rejects.toEqual(new TokenException("Token deleted"));
+    expect(cloud.state.callsTo("account")).toEqual([]);
   });
 });
 

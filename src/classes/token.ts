@@ -1,4 +1,5 @@
 import { cloudHost } from "../config";
+import { cloudNow, resetCloudClockForTests } from "./cloud_clock";
 import { CLOUD_PATHS } from "./cloud_paths";
 import { debug } from "./debug";
 import { fetchText } from "./http";
@@ -46,6 +47,8 @@ export class Token {
   expiresOn?: number;
   /** Milliseconds since the Unix epoch. */
   deletesOn?: number;
+  /** The refresh under way, which every call that needs one waits for. */
+  private refreshing: Promise<void> | null = null;
 
   private keeper: TokenKeeper | null = null;
 
@@ -84,7 +87,13 @@ export class Token {
    * included; the old values then stay. The answer holds the new tokens and is
    * never logged.
    */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    // Calls that find the token expired together wait for one refresh: a refresh token may serve only once.
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<void> {
     let answer: JSONObject;
     try {
       const text = await fetchText(`https://${cloudHost()}${CLOUD_PATHS.refresh()}`, {
@@ -104,9 +113,10 @@ export class Token {
     }
   }
 
-  /** Tests start each case with a run that holds no token. */
+  /** Tests start each case with a run that holds no token and knows nothing of the cloud's clock. */
   static resetForTests(): void {
     Token.single = null;
+    resetCloudClockForTests();
   }
 }
 
@@ -126,7 +136,7 @@ function refreshFailed(error: unknown): TokenException {
   return new TokenException(REFRESH_FAILED);
 }
 
-/** Whether a limit, less the margin, lies before now (whole milliseconds). */
+/** Whether a limit, less the margin, lies before now by the cloud's clock (whole milliseconds). */
 function passed(limit: number | undefined): boolean {
-  return limit === undefined || limit - MARGIN_MS < Date.now();
+  return limit === undefined || limit - MARGIN_MS < cloudNow();
 }

@@ -1,3 +1,4 @@
+import { readAddress, readHost, readPort } from "./address_parts";
 import type { LightSystem } from "./lightsystem";
 
 export const UI_ENGINE_PORT = 56110;
@@ -7,13 +8,18 @@ export const UI_ENGINE_PORT = 56110;
  * controller serves it itself, over plain http. Through the cloud it is the
  * relay's sign-in address, which carries the access token and so goes over
  * https only; its redirect target names the light system and its relay port
- * and follows unencoded, its own query included. A light system found on the
- * network without an address cannot be shown (null).
+ * and follows unencoded, its own query included. Without a usable address (none
+ * found on the network, or a host, address or port in any but its plain form)
+ * there is nothing to show (null).
  */
 export function uiEngineAddress(lightSystem: LightSystem, host: string, websocketPort: number, token: string): string | null {
   if (lightSystem.wifi) {
-    return lightSystem.ip === undefined ? null : "http://" + lightSystem.ip + ":" + UI_ENGINE_PORT;
+    const address = readAddress(lightSystem.ip);
+    return address === null ? null : "http://" + address + ":" + UI_ENGINE_PORT;
   }
-  const redirect = "/lightsystems/" + String(lightSystem.id ?? null) + "/uiengine/" + websocketPort + "?scale=0.4";
-  return "https://" + host + "/autologin" + "?token=" + token + "&scale=0.4" + "&redirect=" + redirect;
+  const relayHost = readHost(host);
+  const port = readPort(websocketPort);
+  if (relayHost === null || port === null) return null;
+  const redirect = "/lightsystems/" + String(lightSystem.id ?? null) + "/uiengine/" + port + "?scale=0.4";
+  return "https://" + relayHost + "/autologin" + "?token=" + token + "&scale=0.4" + "&redirect=" + redirect;
 }

@@ -7,7 +7,7 @@ import type { Cloud } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
-import { deleteToken, goBack, open, renderApp, resetApp, routeNames, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { deleteToken, goBack, open, passTime, renderApp, resetApp, routeNames, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Request } from "../classes/request";
 import { WebSocket } from "../classes/websocket";
@@ -83,7 +83,7 @@ async function openGroups(lightSystem: LightSystem, websocketPort: number): Prom
  * waits until the controller has it: whatever was sent before has arrived.
  */
 async function advance(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
+  await passTime(ms);
   const marker = `marker ${++markers}`;
   if (!WebSocket.instance) return;
   WebSocket.instance.sendText(marker);

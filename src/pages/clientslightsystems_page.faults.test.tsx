@@ -82,8 +82,8 @@ test.each<Row>([
 
   expect(notice()).toBe(shown);
   expect(routeNames()).toEqual(after);
-  // Two lists that find the token expired each refresh on their own.
-  if (token === expiring) expect(cloud.state.callsTo("refresh")).toHaveLength(2);
+  // Two lists that find the token expired share one refresh.
+  if (token === expiring) expect(cloud.state.callsTo("refresh")).toHaveLength(1);
   // Once the notice has gone and the screen is left, nothing of it runs on (its spinner animates while it shows).
   if (after.length > 1) await goBack();
   await act(() => jest.advanceTimersByTimeAsync(NOTICE_MS));

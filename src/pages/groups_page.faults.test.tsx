@@ -12,12 +12,12 @@ import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { SUBPROTOCOL } from "../../simulator/controller";
 import { SimulatedLightSystem, startLightSystems, type LightSystems } from "../../simulator/light_systems";
-import { closeApp, deleteToken, expectCleanDebugLines, goBack, notice, open, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { closeApp, deleteToken, expectCleanDebugLines, goBack, notice, open, passTime, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { onFreeAddress } from "../../test/free_address";
 import { setDebugSink } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
-import { WebSocket } from "../classes/websocket";
+import { LIVENESS_ANSWER_MS, WebSocket } from "../classes/websocket";
 import { CLOUD_KEEPALIVE_MS } from "../classes/control_session";
 import { NOTICE_MS } from "../shell/notice";
 
@@ -121,6 +121,28 @@ describe("on the local network", () => {
     await expectWorksAgain();
   });
 
+  test("a controller whose path goes silent: the scene switch it never got closes the screens with the notice", async () => {
+    const lobbyPowered = JSON.stringify({ UPDATE: "GroupInfo", DATA: { groups: [{ groupid: "LOBBY", powered: 1, s: 1 }] } });
+    onGetjson = (socket) => {
+      socket.send(projectText);
+      socket.send(lobbyPowered);
+    };
+    await open("/GroupsPage", { lightSystem: found, host: "", websocketPort: 0 });
+    await until(() => WebSocket.instance?.project.value?.groups[0].powered === 1, "the lobby powered");
+    fireEvent.press(screen.getByRole("button", { name: "Lobby" }));
+    await until(() => screen.queryByRole("button", { name: "Morning" }) !== null, "the scenes");
+
+    fireEvent.press(screen.getByRole("button", { name: "Morning" }));
+    // The question follows the switch; its answer never comes.
+    await act(() => jest.advanceTimersByTimeAsync(LIVENESS_ANSWER_MS));
+    await until(() => routeNames().length === 1, "the return to the first screen");
+
+    expect(notice()).toBe(CLOSED);
+    expect(WebSocket.instance).toBeNull();
+    expect(await timersLeft()).toBe(0);
+    await expectWorksAgain();
+  });
+
   test("a controller that drops the connection in the middle of a later split message closes the screens with the notice", async () => {
     await open("/GroupsPage", { lightSystem: found, host: "", websocketPort: 0 });
     await until(() => shownGroups().length === GROUPS.length, "the groups");
@@ -212,7 +234,7 @@ describe("through the relay", () => {
     const gpus = () => controller().received.filter((text) => text === "GPU").length;
     const gpusBefore = gpus();
 
-    await act(() => jest.advanceTimersByTimeAsync(CLOUD_KEEPALIVE_MS));
+    await passTime(CLOUD_KEEPALIVE_MS);
     if (fault?.kind === "drop") {
       // The cut-off answer ends by the limit here (see login_page.faults.test.tsx).
       await until(() => cloud.state.callsTo("keepalive").length === 1, "the keep-alive call");

@@ -75,6 +75,10 @@ test("100,000 group information frames while the user switches scenes", async ()
   await until(() => screen.queryByRole("button", { name: "Morning" }) !== null, "the scenes");
   const channel = WebSocket.instance!;
   const notifier = channel.project;
+  // The channel asks for the version after every switch too: marks are told apart by the versions seen.
+  const versions = new Set<string | null>();
+  const noteVersion = () => versions.add(notifier.value?.controllerVersion ?? null);
+  notifier.addListener(noteVersion);
 
   /** Sends one batch of frames, then a version mark, and waits (rendering) until the mark has been applied. */
   let marks = 0;
@@ -87,7 +91,7 @@ test("100,000 group information frames while the user switches scenes", async ()
       }
       const mark = `9.0.${++marks}`;
       controller.sendToAll(JSON.stringify({ UPDATE: "ApplicationInfo", DATA: { cb_version: mark } }));
-      await untilInside(() => notifier.value?.controllerVersion === mark, "the frames");
+      await untilInside(() => versions.has(mark), "the frames");
       presetNow.mockClear();
     });
 
@@ -113,6 +117,7 @@ test("100,000 group information frames while the user switches scenes", async ()
   process.stdout.write(`soak: heap after ${SAMPLE} frames ${firstSample} B, after ${FRAMES} frames ${lastSample} B\n`);
   expect(lastSample - firstSample).toBeLessThan(MAX_GROWTH);
 
+  notifier.removeListener(noteVersion);
   await goBack();
   await goBack();
   expect(routeNames()).toEqual(["/"]);

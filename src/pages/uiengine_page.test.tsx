@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
-import { closeApp, open, routeNames, settled, signIn, until, withCloudPages } from "../../test/cloud_pages_kit";
+import { closeApp, open, passTime, routeNames, settled, signIn, until, withCloudPages } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
 import { WebSocket } from "../classes/websocket";
@@ -57,11 +57,13 @@ test("through the relay the view signs in with the token, and the address leads 
   );
   await controller().waitForReceived("getjson");
 
-  // What the web view would do: follow the sign-in to the page on the same origin.
-  const signedIn = await fetch(uri, { redirect: "manual" });
+  // What the web view would do: follow the sign-in, which the cloud hands on to its relay, to the page there.
+  const handedOn = await fetch(uri, { redirect: "manual" });
+  expect([handedOn.status, handedOn.headers.get("location")]).toEqual([302, uri.replace(cloud.host, cloud.relayHost)]);
+  const signedIn = await fetch(handedOn.headers.get("location")!, { redirect: "manual" });
   expect(signedIn.status).toBe(302);
   const cookie = signedIn.headers.get("set-cookie")!.split(";")[0];
-  const page = await fetch(new URL(signedIn.headers.get("location")!, uri), { headers: { cookie } });
+  const page = await fetch(new URL(signedIn.headers.get("location")!, cloud.relayUrl), { headers: { cookie } });
   expect(await page.text()).toContain("Gallery");
 });
 
@@ -108,11 +110,11 @@ test("through the relay the view keeps the cloud and the channel alive like the 
     await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
     await projectHeld();
 
-    await act(() => jest.advanceTimersByTimeAsync(240_000));
+    await passTime(240_000);
     await controller().waitForReceived("GPU");
     expect(cloud.state.callsTo("keepalive")).toHaveLength(0);
 
-    await act(() => jest.advanceTimersByTimeAsync(660_000));
+    await passTime(660_000);
     await settled();
     expect(cloud.state.callsTo("keepalive").map((call) => call.path)).toEqual(["/api/v1/controlbox/50/keepalive"]);
     expect(routeNames()).toEqual(["/", "/LightSystemPage", "/UIEnginePage"]);
@@ -133,7 +135,7 @@ test("through the relay the page is loaded once: a refreshed token and a control
     await projectHeld();
 
     const tokenBefore = Token.instance.token;
-    await act(() => jest.advanceTimersByTimeAsync(900_000));
+    await passTime(900_000);
     await settled();
     expect(cloud.state.callsTo("refresh")).toHaveLength(1);
     expect(Token.instance.token).not.toBe(tokenBefore);

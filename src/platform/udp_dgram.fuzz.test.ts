@@ -56,7 +56,12 @@ const validReply = fc.record(
   { NAME: name, PRJID: fc.nat(5), IP: fc.constantFrom("10.0.0.1", "10.0.0.2", "", "fe80::1") },
   { requiredKeys: ["NAME"] },
 );
-const rowOf = (reply: { NAME: string; PRJID?: number; IP?: string }): Row => ({ name: reply.NAME, prjid: reply.PRJID, ip: reply.IP });
+/** Every row comes from the sender: a reply that names an address is listed at the sender's, the one that answered. */
+const rowOf = (reply: { NAME: string; PRJID?: number; IP?: string }): Row => ({
+  name: reply.NAME,
+  prjid: reply.PRJID,
+  ip: reply.IP === undefined ? undefined : SENDER,
+});
 
 const datagram: fc.Arbitrary<Datagram> = fc.oneof(
   // Rows: a reply, with other keys beside the four, maybe in other key order.

@@ -9,8 +9,10 @@ import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
 import { Udp as NodeUdp } from "./udp_dgram";
+import { channelAddress } from "../classes/channel_address";
 import { Discovery, PROBE, type NetworkInfo, type Udp } from "../classes/discovery";
 import type { LightSystem } from "../classes/lightsystem";
+import { uiEngineAddress } from "../classes/uiengine_address";
 
 const net = 180 + Number(process.env.JEST_WORKER_ID ?? 1);
 const addresses = ["2", "3", "4"].map((host) => `127.0.${net}.${host}`);
@@ -165,6 +167,31 @@ test("a reply from the device's own address is dropped", async () => {
     expect(ours(discovery.lightSystems.value).map((lightSystem) => lightSystem.name).sort()).toEqual([names[1], names[2]]);
   } finally {
     discovery.stop();
+  }
+});
+
+test("a reply is listed at the address it came from, whatever address it claims", async () => {
+  const hostile = `127.0.${net}.66`;
+  const claims = [`127.0.${net}.2@127.0.${net}.77`, "evil.example/phish?", `127.0.${net}.77`, ` ${hostile}`, hostile, undefined];
+  const sender = dgram.createSocket("udp4");
+  await new Promise<void>((resolve) => sender.bind(0, hostile, resolve));
+  const { udp, heard } = recordingUdp();
+  const discovery = new Discovery({ udp, network: network("127.0.0.1", "127.255.255.255").info, onWifiOff: wifiNotOff });
+
+  discovery.start();
+  try {
+    await until(() => heardAll(heard[0]));
+    claims.forEach((IP, index) => sender.send(JSON.stringify({ Message: "NORVIK", NAME: `Claim ${net} ${index}`, IP }), 56118, "127.0.0.1"));
+    const rows = () => discovery.lightSystems.value.filter((lightSystem) => lightSystem.name.startsWith(`Claim ${net} `));
+    await until(() => rows().length === claims.length);
+
+    expect(rows().map((lightSystem) => lightSystem.ip)).toEqual([hostile, hostile, hostile, hostile, hostile, undefined]);
+    // A tap reaches the address that answered, for the channel and the web view alike.
+    expect(rows().map((lightSystem) => channelAddress(lightSystem, "", 0))).toEqual([...claims.slice(1).map(() => `ws://${hostile}:56116/`), null]);
+    expect(uiEngineAddress(rows()[1], "", 0, "")).toBe(`http://${hostile}:56110`);
+  } finally {
+    discovery.stop();
+    sender.close();
   }
 });
 

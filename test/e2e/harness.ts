@@ -33,6 +33,11 @@ export type Journey = {
   lightSystems: LightSystems;
 };
 
+type FileOptions = {
+  /** Serves a UI engine page of the file's own on a light system's address, instead of the controller's; gives its port. */
+  uiEngine?: (address: string) => Promise<number>;
+};
+
 type JourneyOptions = {
   /** Installs a clock in the page before the app loads, so a journey can move the app's time forward. */
   clock?: boolean;
@@ -44,14 +49,20 @@ type JourneyOptions = {
  * first screen. `subnet` picks the third byte of the light systems' loopback
  * addresses (127.0.<subnet>.2, …); each journey file has its own.
  */
-export function journeys(subnet: number) {
+export function journeys(subnet: number, files: FileOptions = {}) {
   let cloud: Cloud;
   let lightSystems: LightSystems;
   let browser: Browser;
 
   before(async () => {
     lightSystems = await startOwnLightSystems(subnet);
-    const targets = lightSystems.systems.map((system) => ({ address: system.address, channelPort: CHANNEL_PORT, uiPort: UI_PORT }));
+    const targets = await Promise.all(
+      lightSystems.systems.map(async (system) => ({
+        address: system.address,
+        channelPort: CHANNEL_PORT,
+        uiPort: files.uiEngine ? await files.uiEngine(system.address) : UI_PORT,
+      })),
+    );
     cloud = await startCloud({ port: 0, webRoot: path.join(ROOT, "dist"), lightSystems: targets });
     browser = await launchChromium();
   });

@@ -63,7 +63,12 @@ journey("the e-mail is remembered across a reload, the password nowhere in the b
 journey(
   "an access token that expires on the way is refreshed unnoticed; a deleted one ends at the login screen",
   async ({ page, cloud }) => {
-    // The app counts a token as expired a minute before the cloud does; the page's clock is moved on instead of waiting.
+    // The app counts a token as expired a minute before the cloud does. Instead of waiting, the clocks of the
+    // page and of the cloud are moved on together: the app reckons token times by the cloud's clock.
+    const passTime = async (ms: number) => {
+      cloud.state.clockOffsetMs += ms;
+      await page.clock.fastForward(ms);
+    };
     cloud.state.tokenLifetime = { expiresInMs: 5 * MINUTE, deletesInMs: 30 * MINUTE };
     await signIn(page, demo.email, demo.password);
     await button(page, "Brussels Office").waitFor();
@@ -72,7 +77,7 @@ journey(
 
     // Refreshed tokens last to the end of the session, so only the first one expires.
     cloud.state.tokenLifetime = { expiresInMs: 60 * MINUTE, deletesInMs: 30 * MINUTE };
-    await page.clock.fastForward(4.5 * MINUTE);
+    await passTime(4.5 * MINUTE);
     await button(page, "Brussels Office").click();
     await button(page, "Atrium, online, condition good").waitFor();
     await expectAccessible(page, "light systems of a client");
@@ -82,7 +87,7 @@ journey(
     for (const call of lists) assert.notEqual(call.authorization, signedIn);
     assert.equal(await page.getByRole("alert").count(), 0, "a notice showed");
 
-    await page.clock.fastForward(26 * MINUTE);
+    await passTime(26 * MINUTE);
     const callsBefore = cloud.state.calls.length;
     await backTo(page, "Velio Demo").click();
     await button(page, "Antwerp Showroom").click();

@@ -1,0 +1,61 @@
+// Readers for the parts that outside answers put into addresses: a relay host,
+// a time zone, a relay port, a light system's IPv4. Addresses are built by
+// concatenation, so each part is taken only in its one plain form; a part that
+// could add a user, a host, a path or a query is refused (null).
+import { parseIPv4 } from "./byte_readers";
+import { UnexpectedAnswer } from "./envelope";
+
+/** An answer named an address part in a form the app does not take; shown as the plain unexpected answer. */
+export class UnsafeAddress extends UnexpectedAnswer {
+  constructor() {
+    super();
+    this.name = "UnsafeAddress";
+  }
+}
+
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const DIGITS = /^\d+$/;
+const ZONE = /^[A-Za-z0-9_+-]+(?:\/[A-Za-z0-9_+-]+)*$/;
+
+/** A dotted IPv4 address written from its parsed octets, or null. */
+export function readIPv4(text: string | undefined): string | null {
+  return text === undefined ? null : (parseIPv4(text)?.join(".") ?? null);
+}
+
+/** A port 1–65535, or null. */
+export function readPort(value: number): number | null {
+  return Number.isInteger(value) && value >= 1 && value <= 65535 ? value : null;
+}
+
+/** A host name or dotted IPv4, with an optional port 1–65535 ("localhost:8443"), or null. */
+export function readHost(text: string): string | null {
+  const colon = text.indexOf(":");
+  const name = colon < 0 ? text : text.slice(0, colon);
+  if (colon >= 0) {
+    const port = text.slice(colon + 1);
+    if (!DIGITS.test(port) || port.length > 5 || readPort(Number(port)) === null) return null;
+  }
+  if (name.length === 0 || name.length > 253) return null;
+  const labels = name.split(".");
+  if (!labels.every((label) => LABEL.test(label))) return null;
+  // All digits is an IPv4 address or nothing ("127.0.0.999" is no name).
+  if (labels.every((label) => DIGITS.test(label)) && readIPv4(name) !== name) return null;
+  return text;
+}
+
+/** A light system's own address: a dotted IPv4 (written from its octets) or a host name, without a port; or null. */
+export function readAddress(text: string | undefined): string | null {
+  if (text === undefined || text.includes(":")) return null;
+  return readIPv4(text) ?? readHost(text);
+}
+
+/** A time zone as its zone segments ("Europe/Brussels", "Etc/GMT+1"), no dot segment among them, or null. */
+export function readTimeZone(text: string): string | null {
+  return ZONE.test(text) ? text : null;
+}
+
+/** The part, or the failure that ends what asked for it. */
+export function required<T>(part: T | null): T {
+  if (part === null) throw new UnsafeAddress();
+  return part;
+}

@@ -1,0 +1,99 @@
+// The connect attempt against a cloud whose answers try to steer the app to
+// another host, path or port, over real HTTPS: the attempt ends with the plain
+// notice, no screen opens and nothing goes where the answer pointed.
+import { startCloud, type Cloud, type FaultSetting } from "../../simulator/cloud";
+import { setCloudHost } from "../config";
+import { UNEXPECTED_ANSWER } from "./envelope";
+import { LightSystem } from "./lightsystem";
+import { LightSystemConnector, type NextScreen } from "./lightsystem_connector";
+import { Token } from "./token";
+
+const HOUR = 3600 * 1000;
+
+let cloud: Cloud;
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0 });
+  setCloudHost(cloud.host);
+});
+
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  Token.resetForTests();
+  cloud.state.reset();
+  const issued = cloud.state.issueToken("demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR });
+  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+});
+
+/** One connect attempt with the view "text", run until it opens a screen or shows a notice. */
+async function attempt(fields: Partial<ConstructorParameters<typeof LightSystem>[0]> = {}) {
+  const lightSystem = new LightSystem({ id: 19, name: "Basement", online: 1, timezone: "Europe/Brussels", wifi: false, ...fields });
+  const outcome: { opened: NextScreen[]; notices: string[]; loading: boolean } = { opened: [], notices: [], loading: false };
+  let done!: () => void;
+  const ended = new Promise<void>((resolve) => (done = resolve));
+  const connector = new LightSystemConnector(lightSystem, {
+    showLoading: (loading) => (outcome.loading = loading),
+    readView: async () => "text",
+    open: (next) => {
+      outcome.opened.push(next);
+      done();
+    },
+    returnToFirstScreen: () => {},
+    notice: (text) => {
+      outcome.notices.push(text);
+      done();
+    },
+  });
+  connector.control();
+  await ended;
+  // Whatever was under way when the attempt ended has its answer by now.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  connector.dispose();
+  return outcome;
+}
+
+const answer = (body: object): FaultSetting => ({ kind: "answer", body: JSON.stringify(body) });
+const hostAnswer = (host: string) => answer({ status: "success", message: "Host found", data: [], host });
+
+test("a plain answer opens the next screen with the relay's host", async () => {
+  const outcome = await attempt();
+  expect(outcome.opened.map(({ host, websocketPort }) => [host, websocketPort])).toEqual([[cloud.relayHost, 20019]]);
+  expect(outcome.notices).toEqual([]);
+});
+
+test.each([
+  ["a host lookup naming a host with a path", { host: hostAnswer("localhost:1/x?") }],
+  ["a host lookup naming a user before the host", { host: hostAnswer("a:1@attacker.example") }],
+  ["a host lookup naming port 0", { host: hostAnswer("localhost:0") }],
+  ["a host lookup naming port 65536", { host: hostAnswer("localhost:65536") }],
+  ["an autoconnect answer naming a host with a path", { autoconnect: answer({ status: "success", message: "Autoconnect started", data: [], host: "x/y" }) }],
+  ...[-1, 0, 65536, 2 ** 53, 1e21].map((port) => [
+    `an info answer with the port ${port}`,
+    { info: answer({ status: "success", message: "Got light system info", data: { websocket_connected: 1, websocket_port: port } }) },
+  ]),
+] as [string, Partial<Record<"host" | "autoconnect" | "info", FaultSetting>>][])(
+  "%s ends the attempt with the plain notice and opens nothing",
+  async (_, faults) => {
+    Object.assign(cloud.state.faults, faults);
+
+    const outcome = await attempt();
+
+    expect(outcome).toEqual({ opened: [], notices: [UNEXPECTED_ANSWER], loading: false });
+  },
+);
+
+test("a time zone that climbs out of the host lookup is never sent: no disconnect of another light system", async () => {
+  const outcome = await attempt({ timezone: "../controlbox/18/disconnect" });
+
+  expect(outcome).toEqual({ opened: [], notices: [UNEXPECTED_ANSWER], loading: false });
+  expect(cloud.state.calls.map((call) => call.endpoint)).toEqual(["autoconnect"]);
+});
+
+test.each(["../../api/v1/account?", "192.168.1.300", "10.0.0.5/x"])(
+  "a light system whose address %s is no IPv4 opens no channel",
+  async (ip) => {
+    const outcome = await attempt({ ip });
+    expect(outcome).toEqual({ opened: [], notices: [UNEXPECTED_ANSWER], loading: false });
+  },
+);
