@@ -352,7 +352,9 @@ async function sceneTaps(page: Page, cloud: Cloud, relayPort: number, taps: numb
   await page.evaluate(
     ({ uri }) =>
       new Promise<void>((resolve, reject) => {
-        const socket = new WebSocket(uri, ["service-page-protocol"]);
+        // The relay asks for the account's token, as the app offers it: the tab's own.
+        const kept = JSON.parse(sessionStorage.getItem("velio.token") ?? "{}") as { token?: string };
+        const socket = new WebSocket(uri, ["service-page-protocol", "bearer." + encodeURIComponent(kept.token ?? "")]);
         socket.onopen = () => resolve();
         socket.onerror = () => reject(new Error("The bare socket did not open"));
         const bare = document.createElement("div");

@@ -31,15 +31,26 @@ class FrameSource {
   }
 }
 
-const platform = globalThis as unknown as { WebSocket: unknown; console: unknown; gc?: () => void };
+type Globals = { WebSocket: unknown; console: unknown; setInterval?: unknown; clearInterval?: unknown; clearTimeout: (id: unknown) => void; gc?: () => void };
+const platform = globalThis as unknown as Globals;
 platform.WebSocket = FrameSource;
 platform.console = { warn: print, log: print, error: print };
+// The VM's shell has no repeating timers (a phone's runtime has); the channel's
+// keep-alive never comes due within a run, so stand-ins that never fire do.
+platform.setInterval ??= () => 0;
+platform.clearInterval ??= () => {};
+// Its clearTimeout refuses anything but a timer's number, where a phone's runtime ignores it.
+const clearTimer = platform.clearTimeout;
+platform.clearTimeout = (id) => {
+  if (typeof id === "number") clearTimer(id);
+};
 
 function openChannel(): { channel: WebSocket; source: FrameSource } {
   WebSocket.close();
   const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:56116/" });
   const source = FrameSource.last;
   if (!source) throw new Error("The channel opened no connection");
+  source.onopen?.();
   return { channel, source };
 }
 
@@ -92,3 +103,4 @@ const update = sideBySide(
 if (told !== (input.repetitions + 2) * input.calls * input.groups) throw new Error("Not every entry was applied");
 
 print(JSON.stringify({ ingest, update }));
+WebSocket.close();
