@@ -16,6 +16,7 @@ import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 export const NO_PROBE_IN_BROWSER = "A browser cannot ask the light system first: it is opened at this address at once.";
 
@@ -121,15 +122,7 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
 
 const styles = StyleSheet.create({
   heading: { marginVertical: spacing.sm },
-  field: {
-    color: white,
-    fontSize: 18,
-    fontFamily: fonts.regular,
-    borderBottomWidth: 1,
-    borderBottomColor: white,
-    paddingVertical: spacing.sm,
-    marginVertical: spacing.xs,
-  },
+  field: textPresets.field,
   problem: { color: white, fontSize: 14, fontFamily: fonts.bold },
   note: { color: white, fontSize: 14, fontFamily: fonts.regular, textAlign: "center" },
   actions: { alignItems: "stretch", gap: spacing.md, marginTop: spacing.lg },

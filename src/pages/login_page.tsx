@@ -15,6 +15,7 @@ import { openScreen } from "../shell/screen_opener";
 import { Backdrop, COLUMN_WIDTH } from "../shell/screen_frame";
 import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
+import { textPresets } from "../styles/text";
 
 const EMBLEM_ASPECT = 960 / 540;
 
@@ -140,15 +141,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 10, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center" },
   emblem: { width: "100%", height: undefined, aspectRatio: EMBLEM_ASPECT, maxHeight: 260 },
   form: { flex: 2, minHeight: 150, justifyContent: "center", alignItems: "stretch" },
-  field: {
-    color: white,
-    fontSize: 18,
-    fontFamily: fonts.regular,
-    borderBottomWidth: 1,
-    borderBottomColor: white,
-    paddingVertical: 10,
-    marginVertical: 8,
-  },
+  field: textPresets.field,
   space: { flex: 1 },
   actions: { alignItems: "stretch", gap: 8 },
   or: { color: white, fontSize: 14, fontFamily: fonts.regular, textAlign: "center" },

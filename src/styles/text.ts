@@ -2,10 +2,21 @@
 // theme, imported where it is drawn; no provider.
 import { fonts } from "../shell/fonts";
 import { primarySwatch, white } from "./color";
+import { spacing } from "./spacing";
 
 export const textPresets = {
   /** A screen's or a section's heading. */
   heading: { color: white, fontSize: 24, fontFamily: fonts.bold },
+  /** A typed entry: white text over a white underline. */
+  field: {
+    color: white,
+    fontSize: 18,
+    fontFamily: fonts.regular,
+    borderBottomWidth: 1,
+    borderBottomColor: white,
+    paddingVertical: spacing.sm,
+    marginVertical: spacing.xs,
+  },
 } as const;
 
 export const pressedLook = {
