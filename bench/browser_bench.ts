@@ -158,6 +158,16 @@ async function back(page: Page): Promise<void> {
   await page.getByRole("link", { name: /, back$/ }).click();
 }
 
+/** From a scene screen back through the groups and the light-system screen to the list, each seen drawn. */
+async function fromScenesToList(page: Page, listed: string): Promise<void> {
+  await back(page);
+  await button(page, groupName(0)).waitFor();
+  await back(page);
+  await button(page, "CONTROL").waitFor();
+  await back(page);
+  await systemRow(page, listed).waitFor();
+}
+
 type ScreenTimes = { groupsFromHeld: number; groupsFromTap: number; scenes: number };
 
 /**
@@ -475,12 +485,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
           ),
         );
       }
-      await back(app);
-      await button(app, groupName(0)).waitFor();
-      await back(app);
-      await button(app, "CONTROL").waitFor();
-      await back(app);
-      await systemRow(app, small.name).waitFor();
+      await fromScenesToList(app, small.name);
 
       // Scene taps on the small light system's scene screen.
       await systemRow(app, small.name).click();
@@ -502,12 +507,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
           `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`,
         ),
       );
-      await back(app);
-      await button(app, groupName(0)).waitFor();
-      await back(app);
-      await button(app, "CONTROL").waitFor();
-      await back(app);
-      await systemRow(app, small.name).waitFor();
+      await fromScenesToList(app, small.name);
     }
     await bareContext.close();
     await appContext.close();

@@ -6,35 +6,11 @@
 import { performance } from "node:perf_hooks";
 
 import { WebSocket } from "../src/classes/websocket";
+import { FrameSource } from "./frame_source";
 import { groupInfoMessage, largeLightSystem, pinInfoMessage, projectMessage, splitFrames } from "./fixtures";
 import { collectGarbage, median, sideBySide, timed } from "./measure";
 import type { Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
-
-/** Stands where the platform's WebSocket would: already open, frames handed in by `deliver`. */
-class FrameSource {
-  static last: FrameSource | null = null;
-  readonly readyState = 1;
-  readonly sent: string[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-
-  constructor() {
-    FrameSource.last = this;
-  }
-
-  send(text: string): void {
-    this.sent.push(text);
-  }
-
-  close(): void {}
-
-  deliver(frame: string): void {
-    this.onmessage?.({ data: frame });
-  }
-}
 
 /** A fresh channel object on an in-process transport. */
 function openChannel(): { channel: WebSocket; source: FrameSource } {

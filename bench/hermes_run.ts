@@ -3,37 +3,15 @@
 // group information, each beside JSON.parse of the same text on the same VM,
 // interleaved and the order alternated. Prints one line of JSON.
 import { WebSocket } from "../src/classes/websocket";
+import { FrameSource } from "./frame_source";
 
 type Input = { frames: string[]; project: string; groupInfo: string; groups: number; repetitions: number; calls: number };
 
 declare const BENCH_INPUT: Input;
 declare function print(...values: unknown[]): void;
 
-/** Stands where the platform's WebSocket would: already open, frames handed in by `deliver`. */
-class FrameSource {
-  static last: FrameSource | null = null;
-  readonly readyState = 1;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-
-  constructor() {
-    FrameSource.last = this;
-  }
-
-  send(): void {}
-
-  close(): void {}
-
-  deliver(frame: string): void {
-    this.onmessage?.({ data: frame });
-  }
-}
-
-type Globals = { WebSocket: unknown; console: unknown; setInterval?: unknown; clearInterval?: unknown; clearTimeout: (id: unknown) => void; gc?: () => void };
+type Globals = { console: unknown; setInterval?: unknown; clearInterval?: unknown; clearTimeout: (id: unknown) => void; gc?: () => void };
 const platform = globalThis as unknown as Globals;
-platform.WebSocket = FrameSource;
 platform.console = { warn: print, log: print, error: print };
 // The VM's shell has no repeating timers (a phone's runtime has); the channel's
 // keep-alive never comes due within a run, so stand-ins that never fire do.
@@ -47,7 +25,7 @@ platform.clearTimeout = (id) => {
 
 function openChannel(): { channel: WebSocket; source: FrameSource } {
   WebSocket.close();
-  const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:56116/" });
+  const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:56116/", transport: FrameSource });
   const source = FrameSource.last;
   if (!source) throw new Error("The channel opened no connection");
   source.onopen?.();
