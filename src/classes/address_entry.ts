@@ -1,7 +1,7 @@
 // A light system's address as a person types it: a dotted IPv4 address or a
 // host name, and an optional ":port" for the controller channel. It is read
 // before anything is sent, so a typo costs a message, never a datagram.
-import { parseIPv4 } from "./byte_readers";
+import { hostLabels, readIPv4, readPort as portNumber } from "./address_parts";
 
 export const EMPTY_ADDRESS = "Enter the light system's address";
 export const INVALID_ADDRESS = "Enter an IPv4 address such as 192.168.1.20 or a host name";
@@ -36,27 +36,15 @@ export function addressText({ host, port }: TypedAddress): string {
 }
 
 function readHost(text: string): string | null {
-  const octets = parseIPv4(text);
-  if (octets) return octets.join(".");
-  return isHostName(text) ? text : null;
+  return readIPv4(text) ?? (isHostName(text) ? text : null);
 }
 
-const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
-
-/**
- * Letters, digits and inner hyphens, dot-separated labels of at most 63
- * characters, 253 in all. A last label of digits only is a mistyped IPv4
- * address ("192.168.1.300"), not a name.
- */
+/** A host name whose last label is not digits only: that is a mistyped IPv4 address ("192.168.1.300"), not a name. */
 function isHostName(text: string): boolean {
-  if (text.length > 253) return false;
-  const labels = text.split(".");
-  if (!labels.every((label) => LABEL.test(label))) return false;
-  return !/^\d+$/.test(labels[labels.length - 1]);
+  const labels = hostLabels(text);
+  return labels !== null && !/^\d+$/.test(labels[labels.length - 1]);
 }
 
 function readPort(text: string): number | null {
-  if (!/^\d{1,5}$/.test(text)) return null;
-  const port = Number(text);
-  return port >= 1 && port <= 65535 ? port : null;
+  return /^\d{1,5}$/.test(text) ? portNumber(Number(text)) : null;
 }

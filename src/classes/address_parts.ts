@@ -35,12 +35,18 @@ export function readHost(text: string): string | null {
     const port = text.slice(colon + 1);
     if (!DIGITS.test(port) || port.length > 5 || readPort(Number(port)) === null) return null;
   }
-  if (name.length === 0 || name.length > 253) return null;
-  const labels = name.split(".");
-  if (!labels.every((label) => LABEL.test(label))) return null;
+  const labels = hostLabels(name);
+  if (labels === null) return null;
   // All digits is an IPv4 address or nothing ("127.0.0.999" is no name).
   if (labels.every((label) => DIGITS.test(label)) && readIPv4(name) !== name) return null;
   return text;
+}
+
+/** The labels of a host name: letters, digits and inner hyphens, 63 characters each, 253 in all; or null. */
+export function hostLabels(name: string): string[] | null {
+  if (name.length === 0 || name.length > 253) return null;
+  const labels = name.split(".");
+  return labels.every((label) => LABEL.test(label)) ? labels : null;
 }
 
 /** A light system's own address: a dotted IPv4 (written from its octets) or a host name, without a port; or null. */
