@@ -2,6 +2,8 @@
 // evaluated where it is first used rather than when the bundle loads, so the
 // start evaluates what the login screen needs and the other screens' code
 // waits until they open (the navigator gets them through getComponent).
+const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const HOST_VARIABLE = "EXPO_PUBLIC_CLOUD_HOST";
@@ -15,6 +17,26 @@ config.resolver.assetExts.push("woff2");
 // transformed files between builds: keyed by the host, a build never reuses a
 // file that holds another build's host.
 config.cacheVersion = `${config.cacheVersion ?? ""}|${HOST_VARIABLE}=${cloudHost}`;
+
+// VELIO_BENCH_STAND_INS=1 makes the benchmarks' browser build (never dist/):
+// the browser's missing UDP and Wi-Fi are replaced by stand-ins the page
+// feeds, so the search screen can be measured in Chromium. Part of the cache
+// key, so the two builds never share a cached file.
+const STAND_INS_VARIABLE = "VELIO_BENCH_STAND_INS";
+const standIns = process.env[STAND_INS_VARIABLE] === "1";
+config.cacheVersion += `|${STAND_INS_VARIABLE}=${standIns ? 1 : 0}`;
+if (standIns) {
+  const inPlaceOf = new Map([
+    [path.join(__dirname, "src/platform/udp.web.ts"), path.join(__dirname, "bench/stand_in_udp.ts")],
+    [path.join(__dirname, "src/platform/network_info.web.ts"), path.join(__dirname, "bench/stand_in_network_info.ts")],
+  ]);
+  const resolveBefore = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+    const standIn = resolved.type === "sourceFile" ? inPlaceOf.get(resolved.filePath) : undefined;
+    return standIn ? { type: "sourceFile", filePath: standIn } : resolved;
+  };
+}
 
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {

@@ -32,12 +32,12 @@ const SMALL_ROWS = 100;
 const STATIC_PAGE = "/bench-static/index.html";
 const CHANNEL_PAGE = "/bench-channel/index.html";
 /** How long the page must go without a change to the document to count as at rest. */
-const QUIET_MS = 500;
+export const QUIET_MS = 500;
 /** Time to wait for one thing to show before calling the run broken. */
-const WAIT_MS = 60_000;
+export const WAIT_MS = 60_000;
 /** CPU speeds the rows run at: this machine's, and 4× slower as a phone is. */
-const SPEEDS = [1, 4] as const;
-type Speed = (typeof SPEEDS)[number];
+export const SPEEDS = [1, 4] as const;
+export type Speed = (typeof SPEEDS)[number];
 /** The most the login screen may transfer, compressed as served. */
 const TRANSFER_BUDGET_KIB = 450;
 /** What the app adds to a tap, at normal speed: at most one frame. */
@@ -64,7 +64,7 @@ declare global {
 }
 
 /** BENCH_PROFILE=folder keeps a CPU profile of the page for each measured run of the updates there. */
-function profilePath(name: string, round: number): string | undefined {
+export function profilePath(name: string, round: number): string | undefined {
   const folder = process.env.BENCH_PROFILE;
   if (!folder || round < 0) return undefined;
   mkdirSync(folder, { recursive: true });
@@ -74,7 +74,7 @@ function profilePath(name: string, round: number): string | undefined {
 const speedSessions = new WeakMap<Page, CDPSession>();
 
 /** Runs the page's CPU `rate` times slower than the machine (1: normal speed). */
-async function setSpeed(page: Page, rate: Speed): Promise<void> {
+export async function setSpeed(page: Page, rate: Speed): Promise<void> {
   let session = speedSessions.get(page);
   if (!session) {
     session = await page.context().newCDPSession(page);
@@ -83,7 +83,7 @@ async function setSpeed(page: Page, rate: Speed): Promise<void> {
   await session.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-const speedName = (rate: Speed) => (rate === 1 ? "" : `, CPU ${rate}× slower`);
+export const speedName = (rate: Speed) => (rate === 1 ? "" : `, CPU ${rate}× slower`);
 
 function cloudFixtures(names: string[]): CloudFixtures {
   const lightSystems: LightSystemFixture[] = names.map((name, controller) => ({

@@ -13,3 +13,19 @@ export function ensureBrowserBuild(): void {
   if (build.status !== 0) throw new Error("The browser build failed");
   built = true;
 }
+
+/** The benchmarks' build with stand-ins for UDP and Wi-Fi (see metro.config.js), never the shipped dist/. */
+export const STAND_IN_DIST = path.join(ROOT, "node_modules", ".cache", "velio-bench", "web-stand-ins");
+
+let standInsBuilt = false;
+
+export function ensureStandInBuild(): void {
+  if (standInsBuilt) return;
+  const build = spawnSync("npx", ["tsx", "scripts/build_web_if_stale.ts", STAND_IN_DIST], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, VELIO_BENCH_STAND_INS: "1" },
+  });
+  if (build.status !== 0) throw new Error("The browser build with stand-ins failed");
+  standInsBuilt = true;
+}

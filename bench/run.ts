@@ -11,6 +11,7 @@ import { bundleBenchmarks } from "./bundle_bench";
 import { channelBenchmarks } from "./channel_bench";
 import { discoveryBenchmarks } from "./discovery_bench";
 import { hermesBenchmarks } from "./hermes_bench";
+import { floodBenchmarks } from "./flood_bench";
 import { FULL, SMALL, type Mode } from "./mode";
 import { sceneTapBenchmarks } from "./scene_tap_bench";
 import { formatTable, writeResults, type Row } from "./report";
@@ -24,6 +25,7 @@ const sections: Section[] = [
   { name: "scene tap", run: sceneTapBenchmarks },
   { name: "bundle", run: bundleBenchmarks },
   { name: "browser", run: browserBenchmarks },
+  { name: "browser discovery", run: floodBenchmarks },
 ];
 
 async function main(): Promise<void> {

@@ -1,18 +1,22 @@
-// Builds the browser version of the app into dist/ when it is missing or older
-// than what goes into it, so `npm start` always serves the current app without
-// paying for a build each time. The cloud host is baked into the bundle at
-// build time, so a change of EXPO_PUBLIC_CLOUD_HOST also calls for a build.
+// Builds the browser version of the app into dist/ (or the folder given) when
+// it is missing or older than what goes into it, so `npm start` always serves
+// the current app without paying for a build each time. The cloud host is
+// baked into the bundle at build time, so a change of EXPO_PUBLIC_CLOUD_HOST
+// also calls for a build, as does VELIO_BENCH_STAND_INS (the benchmarks' build
+// with stand-ins for UDP and Wi-Fi, see metro.config.js).
 //
-//   npx tsx scripts/build_web_if_stale.ts
+//   npx tsx scripts/build_web_if_stale.ts [folder]
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, resolve } from "node:path";
 
 const root = join(__dirname, "..");
-const dist = join(root, "dist");
-const page = join(dist, "index.html");
-const stamp = join(dist, "build_env.json");
+const output = resolve(root, process.argv[2] ?? "dist");
+const page = join(output, "index.html");
+const stamp = join(output, "build_env.json");
+const standIns = process.env.VELIO_BENCH_STAND_INS === "1";
 const sources = ["src", "assets", "public", "app.config.ts", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js"];
+if (standIns) sources.push("bench/stand_in_udp.ts", "bench/stand_in_network_info.ts");
 
 /** The newest change among the files that the bundle is made of; tests are not part of it. */
 function newestSource(path: string): number {
@@ -30,17 +34,23 @@ function builtFor(): string | null {
   }
 }
 
-const environment = JSON.stringify({ cloudHost: process.env.EXPO_PUBLIC_CLOUD_HOST ?? null });
+const environment = JSON.stringify({ cloudHost: process.env.EXPO_PUBLIC_CLOUD_HOST ?? null, ...(standIns && { standIns }) });
 const stale =
   !existsSync(page) ||
   builtFor() !== environment ||
   statSync(page).mtimeMs < Math.max(...sources.map((name) => newestSource(join(root, name))));
+const folder = relative(root, output) + "/";
+
+if (standIns && output === join(root, "dist")) {
+  console.error("The build with stand-ins is the benchmarks' own: give it a folder other than dist/.");
+  process.exit(1);
+}
 
 if (!stale) {
-  console.log("The browser build in dist/ is up to date.");
+  console.log(`The browser build in ${folder} is up to date.`);
 } else {
-  console.log("Building the browser version of the app into dist/ …");
-  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+  console.log(`Building the browser version of the app into ${folder} …`);
+  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", output], {
     cwd: root,
     stdio: "inherit",
   });
