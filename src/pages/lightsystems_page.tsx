@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
+import type { LightSystem } from "../classes/lightsystem";
 import { RecentLightSystems } from "../components/recent_lightsystems";
 import { ConnectByAddressItem } from "../items/connect_by_address_item";
 import { ListItem } from "../items/list_item";
@@ -67,12 +68,11 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           <FlatList
             data={lightSystems}
             keyExtractor={(lightSystem, index) => `${index}`}
-            renderItem={({ item }) => (
-              <ListItem>
-                <WiFiLightSystemItem lightSystem={item} />
-              </ListItem>
-            )}
+            renderItem={renderFound}
             ItemSeparatorComponent={ListSeparator}
+            // The list grows by bursts while it is shown: rows are drawn a screen ahead, not ten.
+            initialNumToRender={ROWS_AHEAD}
+            windowSize={WINDOW_SCREENS}
             role="list"
             accessibilityLabel="Light Systems"
           />
@@ -86,6 +86,21 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
     </ScreenFrame>
   );
 }
+
+/** Rows drawn at first, about a screenful; and the screens' height of rows kept drawn around the one shown. */
+const ROWS_AHEAD = 15;
+const WINDOW_SCREENS = 3;
+
+/** A found row: the list only grows, so a row already drawn is never drawn again. */
+const FoundRow = memo(function FoundRow({ lightSystem }: { lightSystem: LightSystem }) {
+  return (
+    <ListItem>
+      <WiFiLightSystemItem lightSystem={lightSystem} />
+    </ListItem>
+  );
+});
+
+const renderFound = ({ item }: { item: LightSystem }) => <FoundRow lightSystem={item} />;
 
 const styles = StyleSheet.create({
   heading: { marginVertical: spacing.sm },
