@@ -512,10 +512,34 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     await bareContext.close();
     await appContext.close();
 
+  } finally {
+    await browser.close();
+    await cloud.close();
+    await simulator.lightSystems.close();
+    rmSync(simulator.webRoot, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/**
+ * The bytes the login screen transfers, then the start to an interactive
+ * login screen against a static page from the same server that transfers as
+ * much, in fresh contexts: nothing cached.
+ */
+export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
+  ensureBrowserBuild();
+  const repetitions = mode.small ? 1 : 5;
+  const warmUp = mode.small ? 0 : 1;
+  const webRoot = mkdtempSync(path.join(os.tmpdir(), "velio-bench-web-"));
+  cpSync(DIST, webRoot, { recursive: true });
+  const cloud = await startCloud({ port: 0, webRoot });
+  const browser = await launchChromium();
+  const rows: Row[] = [];
+  try {
     // What the login screen transfers, then the start against a static page that transfers as much.
     const bytes = await loginScreenBytes(browser, cloud.url + "/");
     rows.push(absoluteRow("what the login screen transfers", bytes / 1024, TRANSFER_BUDGET_KIB, "KiB", "document, script, fonts and images as sent, compressed where accepted"));
-    await writeStaticPage(simulator.webRoot, bytes);
+    await writeStaticPage(webRoot, bytes);
     for (const speed of SPEEDS) {
       const appStarts: number[] = [];
       const staticStarts: number[] = [];
@@ -544,8 +568,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   } finally {
     await browser.close();
     await cloud.close();
-    await simulator.lightSystems.close();
-    rmSync(simulator.webRoot, { recursive: true, force: true });
+    rmSync(webRoot, { recursive: true, force: true });
   }
   return rows;
 }

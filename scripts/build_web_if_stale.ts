@@ -8,11 +8,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
+import { markBundles } from "./mark_bundles";
+
 const root = join(__dirname, "..");
 const dist = join(root, "dist");
 const page = join(dist, "index.html");
 const stamp = join(dist, "build_env.json");
-const sources = ["src", "assets", "public", "app.config.ts", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js"];
+const sources = ["src", "assets", "public", "app.config.ts", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js", "scripts/mark_bundles.ts"];
 
 /** The newest change among the files that the bundle is made of; tests are not part of it. */
 function newestSource(path: string): number {
@@ -48,5 +50,6 @@ if (!stale) {
     console.error("The browser build failed; see the output above.");
     process.exit(build.status ?? 1);
   }
+  markBundles(dist);
   writeFileSync(stamp, environment);
 }
