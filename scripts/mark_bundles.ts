@@ -9,20 +9,16 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-export const CALLED_ON_LOAD = "//# allFunctionsCalledOnLoad\n";
+const CALLED_ON_LOAD = "//# allFunctionsCalledOnLoad\n";
 
 /** Puts the hint at the top of each script in the build in `dist`; a script marked already is left as it is. */
-export function markBundles(dist: string): string[] {
+export function markBundles(dist: string): void {
   const folder = join(dist, "_expo", "static", "js", "web");
-  const marked: string[] = [];
   for (const name of readdirSync(folder).filter((file) => file.endsWith(".js"))) {
     const file = join(folder, name);
     const code = readFileSync(file, "utf8");
-    if (code.startsWith(CALLED_ON_LOAD)) continue;
-    writeFileSync(file, CALLED_ON_LOAD + code);
-    marked.push(name);
+    if (!code.startsWith(CALLED_ON_LOAD)) writeFileSync(file, CALLED_ON_LOAD + code);
   }
-  return marked;
 }
 
 if (require.main === module) markBundles(process.argv[2] ?? join(__dirname, "..", "dist"));

@@ -17,10 +17,11 @@ const FIRST_FRAME_WAIT_MS = 50;
 export function registerRoot(root: ComponentType, firstFrameWaitsFor: Promise<unknown>): void {
   let drawn = false;
   const draw = () => {
+    clearTimeout(deadline);
     if (drawn) return;
     drawn = true;
     flushSync(() => registerRootComponent(root));
   };
+  const deadline = setTimeout(draw, FIRST_FRAME_WAIT_MS);
   void firstFrameWaitsFor.then(draw, draw);
-  setTimeout(draw, FIRST_FRAME_WAIT_MS);
 }
