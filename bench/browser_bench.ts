@@ -21,7 +21,7 @@ import type { CloudFixtures, LightSystemFixture } from "../simulator/fixtures/cl
 import { startLightSystems, type SimulatedLightSystem } from "../simulator/light_systems";
 import { DIST, ensureBrowserBuild } from "./browser_build";
 import { groupInfoFrames, groupName, largeLightSystem, PART_SIZE, sceneName } from "./fixtures";
-import { median, percentile } from "./measure";
+import { interquartileMean, median, percentile } from "./measure";
 import type { Mode } from "./mode";
 import { absoluteRow, ratioRow, type Row } from "./report";
 
@@ -442,7 +442,8 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
           if (round >= 0) times[size].push(measured);
         }
       }
-      const of = (size: "large" | "small", key: keyof ScreenTimes) => median(times[size].map((measured) => measured[key]));
+      // Screen times land on animation frames: the mean of the middle half, not a median that jumps a frame.
+      const of = (size: "large" | "small", key: keyof ScreenTimes) => interquartileMean(times[size].map((measured) => measured[key]));
       const screenRow = (name: string, key: keyof ScreenTimes, from: string) =>
         ratioRow(`${name}, ${many} rows${slower}`, of("large", key), of("small", key), 2, "ms", `${from} to first rows shown, vs ${SMALL_ROWS} rows`);
       rows.push(
