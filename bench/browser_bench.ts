@@ -21,7 +21,7 @@ import type { CloudFixtures, LightSystemFixture } from "../simulator/fixtures/cl
 import { startLightSystems, type SimulatedLightSystem } from "../simulator/light_systems";
 import { DIST, ensureBrowserBuild } from "./browser_build";
 import { groupInfoFrames, groupName, largeLightSystem, PART_SIZE, sceneName } from "./fixtures";
-import { median, percentile } from "./measure";
+import { interquartileMean, median, percentile } from "./measure";
 import type { Mode } from "./mode";
 import { absoluteRow, ratioRow, type Row } from "./report";
 
@@ -442,7 +442,8 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
           if (round >= 0) times[size].push(measured);
         }
       }
-      const of = (size: "large" | "small", key: keyof ScreenTimes) => median(times[size].map((measured) => measured[key]));
+      // Screen times land on animation frames: the mean of the middle half, not a median that jumps a frame.
+      const of = (size: "large" | "small", key: keyof ScreenTimes) => interquartileMean(times[size].map((measured) => measured[key]));
       const screenRow = (name: string, key: keyof ScreenTimes, from: string) =>
         ratioRow(`${name}, ${many} rows${slower}`, of("large", key), of("small", key), 2, "ms", `${from} to first rows shown, vs ${SMALL_ROWS} rows`);
       rows.push(
@@ -512,10 +513,34 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     await bareContext.close();
     await appContext.close();
 
+  } finally {
+    await browser.close();
+    await cloud.close();
+    await simulator.lightSystems.close();
+    rmSync(simulator.webRoot, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/**
+ * The bytes the login screen transfers, then the start to an interactive
+ * login screen against a static page from the same server that transfers as
+ * much, in fresh contexts: nothing cached.
+ */
+export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
+  ensureBrowserBuild();
+  const repetitions = mode.small ? 1 : 5;
+  const warmUp = mode.small ? 0 : 1;
+  const webRoot = mkdtempSync(path.join(os.tmpdir(), "velio-bench-web-"));
+  cpSync(DIST, webRoot, { recursive: true });
+  const cloud = await startCloud({ port: 0, webRoot });
+  const browser = await launchChromium();
+  const rows: Row[] = [];
+  try {
     // What the login screen transfers, then the start against a static page that transfers as much.
     const bytes = await loginScreenBytes(browser, cloud.url + "/");
     rows.push(absoluteRow("what the login screen transfers", bytes / 1024, TRANSFER_BUDGET_KIB, "KiB", "document, script, fonts and images as sent, compressed where accepted"));
-    await writeStaticPage(simulator.webRoot, bytes);
+    await writeStaticPage(webRoot, bytes);
     for (const speed of SPEEDS) {
       const appStarts: number[] = [];
       const staticStarts: number[] = [];
@@ -544,8 +569,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   } finally {
     await browser.close();
     await cloud.close();
-    await simulator.lightSystems.close();
-    rmSync(simulator.webRoot, { recursive: true, force: true });
+    rmSync(webRoot, { recursive: true, force: true });
   }
   return rows;
 }

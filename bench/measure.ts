@@ -1,6 +1,7 @@
 // Timing helpers. A figure and its limit are always measured in the same run,
 // their repetitions interleaved (and their order alternated) so that a busy
-// machine weighs on both alike; the medians are compared.
+// machine weighs on both alike; the medians are compared (the screen rows, whose
+// times land on animation frames, compare the means of the middle halves).
 import { performance } from "node:perf_hooks";
 
 /** One timed run; resolves to its duration in milliseconds. */
@@ -15,6 +16,20 @@ export function collectGarbage(): void {
 
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
+}
+
+/**
+ * The mean of the middle half of the values. For times that land on
+ * animation frames (one frame or two, say), a median jumps a whole frame as
+ * soon as a few more samples fall on the other side; this mean moves with
+ * their share and still ignores the outliers.
+ */
+export function interquartileMean(values: readonly number[]): number {
+  if (values.length === 0) throw new Error("No samples");
+  const sorted = [...values].sort((a, b) => a - b);
+  const quarter = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(quarter, sorted.length - quarter);
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
 }
 
 /** The nearest-rank percentile. */

@@ -63,10 +63,12 @@
      * after 50 ms) or for PRESS_HOLD_MS, then a mouse-up without a click, so
      * the button is pressed in and out without being triggered; an unanswered
      * press is tried again. A page drawn before its script has run shows the
-     * labels but does not answer.
+     * labels but does not answer: its press is lost and costs the whole hold.
+     * A press that a busy page answers late counts when it is answered, so
+     * the hold is long enough not to give up on it.
      */
     interactive(labels, pressLabel) {
-      const PRESS_HOLD_MS = 100;
+      const PRESS_HOLD_MS = 500;
       const selectors = labels.map((label) => `[aria-label="${CSS.escape(label)}"]`);
       const pressSelector = `[aria-label="${CSS.escape(pressLabel)}"]`;
       return new Promise((resolve) => {

@@ -6,7 +6,7 @@
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 
-import { browserBenchmarks } from "./browser_bench";
+import { browserBenchmarks, browserStartBenchmarks } from "./browser_bench";
 import { bundleBenchmarks } from "./bundle_bench";
 import { channelBenchmarks } from "./channel_bench";
 import { discoveryBenchmarks } from "./discovery_bench";
@@ -24,7 +24,8 @@ const sections: Section[] = [
   { name: "discovery", run: discoveryBenchmarks },
   { name: "scene tap", run: sceneTapBenchmarks },
   { name: "bundle", run: bundleBenchmarks },
-  { name: "browser", run: browserBenchmarks },
+  { name: "browser screens", run: browserBenchmarks },
+  { name: "browser start", run: browserStartBenchmarks },
   { name: "browser discovery", run: floodBenchmarks },
 ];
 

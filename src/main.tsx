@@ -1,9 +1,8 @@
-import { registerRootComponent } from "expo";
-
 import { debug } from "./classes/debug";
 import { Token } from "./classes/token";
 import { MyApp } from "./my_app";
 import { Preferences } from "./platform/preferences";
+import { registerRoot } from "./platform/register_root";
 import { tokenKeeper } from "./platform/token_keeper";
 import { registerWebView } from "./platform/web_view";
 import { resumeSessionAtStart } from "./shell/session_resume";
@@ -34,7 +33,7 @@ export function main(): void {
   // tab kept finish beside its first render.
   if (tokenKeeper) Token.instance.keepWith(tokenKeeper);
   void registerPlugins();
-  readCredentialsAtStart();
+  const credentialsRead = readCredentialsAtStart();
   resumeSessionAtStart();
-  registerRootComponent(MyApp);
+  registerRoot(MyApp, credentialsRead);
 }

@@ -1,10 +1,9 @@
-import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { AppScreens } from "./platform/app_screens";
-import { drawBeforeFontsLoad } from "./platform/font_loading";
+import { useFontsReady } from "./platform/font_loading";
 import { fontFiles } from "./shell/fonts";
 import { NoticeHost } from "./shell/notice";
 import { primary } from "./styles/color";
@@ -15,9 +14,8 @@ const noInsets: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: 
 
 /** The root: the screens with the login screen at the bottom of their stack, and the notice above them. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
   // Without the font files the app still runs, in the platform's font.
-  if (!fontsLoaded && !fontError && !drawBeforeFontsLoad) return <View style={styles.root} />;
+  if (!useFontsReady(fontFiles)) return <View style={styles.root} />;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets} style={styles.root}>

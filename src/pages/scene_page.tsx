@@ -3,8 +3,6 @@ import { FlatList, Image, StyleSheet, View } from "react-native";
 
 import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
-import type { ValueNotifier } from "../classes/notifier";
-import type { Project } from "../classes/project";
 import { WebSocket } from "../classes/websocket";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
@@ -14,48 +12,14 @@ import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
+import { shownGroup, useShownGroupState } from "../shell/use_shown_group";
 
 type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
 
 /** The scenes of one group as the project held them when the screen opened; the last group with the uid counts. */
 function scenesAtCreation(group: Group): Scenes | null {
-  const matching = WebSocket.instance?.project.value?.groupsWithUid(group.uid) ?? [];
-  const last = matching[matching.length - 1];
+  const last = shownGroup(WebSocket.instance?.project.value ?? null, group.uid);
   return last ? { sceneNames: last.sceneNames, sceneNumbers: last.sceneNumbers } : null;
-}
-
-/** The last group with the uid in the project, which the rows follow. */
-function shownGroup(project: Project | null, uid: string): Group | undefined {
-  const matching = project?.groupsWithUid(uid) ?? [];
-  return matching[matching.length - 1];
-}
-
-/**
- * Follows the project for one group: a redraw when the project is replaced or
- * the group's powered state or active scene changes, none for the updates of
- * other groups, which a large project sends by the thousand. Returns the
- * project and a change counter for the list's extraData.
- */
-function useShownGroupState(notifier: ValueNotifier<Project | null> | null, uid: string): [Project | null, number] {
-  const [changes, setChanges] = useState(0);
-  useEffect(() => {
-    if (!notifier) return;
-    const stateOf = () => {
-      const project = notifier.value;
-      const group = shownGroup(project, uid);
-      return [project, group, group?.powered, group?.activeScene] as const;
-    };
-    let seen = stateOf();
-    const follow = () => {
-      const now = stateOf();
-      if (now.every((value, k) => value === seen[k])) return;
-      seen = now;
-      setChanges((count) => count + 1);
-    };
-    notifier.addListener(follow);
-    return () => notifier.removeListener(follow);
-  }, [notifier, uid]);
-  return [notifier?.value ?? null, changes];
 }
 
 /**
@@ -69,14 +33,15 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
 
   const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
   const [scenes] = useState(() => scenesAtCreation(group));
-  const [project, changes] = useShownGroupState(websocketProject, group.uid);
+  const shown = useShownGroupState(websocketProject, group.uid);
+  const [project, followedGroup] = shown;
 
   useEffect(() => {
     // The PIN entries are known only once the controller has answered this.
     ControlSession.requestPins();
   }, []);
 
-  const rowGroup = shownGroup(project, group.uid) ?? group;
+  const rowGroup = followedGroup ?? group;
   // The rows are fixed when the screen opens; only their marking follows the controller.
   const rows = useMemo(() => scenes?.sceneNames.map((sceneName, k) => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] })), [scenes]);
 
@@ -90,7 +55,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
         {project && rows ? (
           <FlatList
             data={rows}
-            extraData={changes}
+            extraData={shown}
             keyExtractor={(row) => String(row.sceneNumber)}
             renderItem={({ item }) => (
               <ListItem>

@@ -7,11 +7,11 @@ import { loadCredentials, type RememberedCredentials } from "../platform/credent
 let startRead: Promise<RememberedCredentials> | null = null;
 let startValue: RememberedCredentials | null = null;
 
-/** Begins reading the remembered credentials; called once while the app starts. */
-export function readCredentialsAtStart(): void {
+/** Begins reading the remembered credentials; called once while the app starts. Settles once they are read. */
+export function readCredentialsAtStart(): Promise<void> {
   const read = loadCredentials();
   startRead = read;
-  void read.then((value) => {
+  return read.then((value) => {
     if (startRead === read) startValue = value;
   });
 }

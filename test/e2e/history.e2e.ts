@@ -121,7 +121,8 @@ journey("a press on the login screen before the later screens have loaded opens 
     await held;
     await route.continue();
   });
-  await page.goto(cloud.url + "/");
+  // The later screens' script is asked for while the page loads, so its load event waits for it.
+  await page.goto(cloud.url + "/", { waitUntil: "domcontentloaded" });
   await button(page, "SCAN WI-FI").click();
   await onLoginScreen(page);
   release();
