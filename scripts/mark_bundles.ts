@@ -6,18 +6,27 @@
 // later screens' code, evaluated after the first paint, holds the page up for
 // less time. Engines without the hint read a comment. Run on the output of
 // `expo export` (the build scripts do).
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const CALLED_ON_LOAD = "//# allFunctionsCalledOnLoad\n";
 
-/** Puts the hint at the top of each script in the build in `dist`; a script marked already is left as it is. */
+/**
+ * Puts the hint at the top of each script in the build in `dist`; a script
+ * marked already is left as it is. A source map beside a script is moved one
+ * line down with it (an empty first line of mappings).
+ */
 export function markBundles(dist: string): void {
   const folder = join(dist, "_expo", "static", "js", "web");
   for (const name of readdirSync(folder).filter((file) => file.endsWith(".js"))) {
     const file = join(folder, name);
     const code = readFileSync(file, "utf8");
-    if (!code.startsWith(CALLED_ON_LOAD)) writeFileSync(file, CALLED_ON_LOAD + code);
+    if (code.startsWith(CALLED_ON_LOAD)) continue;
+    writeFileSync(file, CALLED_ON_LOAD + code);
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, "utf8")) as { mappings: string };
+    writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
   }
 }
 
