@@ -1,16 +1,16 @@
 // A flood of discovery replies in Chromium: the same datagrams into the search
 // screen shown (the benchmarks' build, whose UDP and Wi-Fi are stand-ins the
-// page feeds, see metro.config.js) and into the app's Discovery class alone in
-// a page of the same origin that no screen follows, at normal speed and with
+// page feeds, see metro.config.js) and into the app's Discovery class, as the
+// same build compiled it, in a page of that build that no screen follows, at
+// normal speed and with
 // the CPU throttled 4×. Each side is the page's main-thread time from the
 // first datagram fed until the page is at rest again; the replies come in
 // bursts, one burst after each animation frame, as a socket delivers them
 // over many frames.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { startCloud, type Cloud } from "../simulator/cloud";
@@ -23,7 +23,6 @@ import type { Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
 
 const SEARCH_PAGE = "/wifi";
-const DISCOVERY_PAGE = "/bench-discovery/index.html";
 /** Datagrams handed over in one task: a burst between two animation frames. */
 const BURST = 100;
 /** The times each distinct reply arrives: its first answer and four later probes. */
@@ -42,9 +41,6 @@ type Flood = {
 declare global {
   interface Window {
     __flood: Flood;
-    /** The limit's page: starts a search of its own; its rows are counted by benchFound. */
-    benchSearch(): void;
-    benchFound(): number;
   }
 }
 
@@ -103,41 +99,11 @@ function installFlood(): void {
   };
 }
 
-/** The app's Discovery class with the stand-ins, for a page that holds a search and no screen. */
-async function discoveryPageScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: [
-        'import { Discovery } from "./src/classes/discovery";',
-        'import { NetworkInfo } from "./bench/stand_in_network_info";',
-        'import { Udp } from "./bench/stand_in_udp";',
-        "let discovery;",
-        "window.benchSearch = () => {",
-        "  discovery = new Discovery({ udp: Udp, network: NetworkInfo, onWifiOff: () => {} });",
-        "  discovery.start();",
-        "};",
-        "window.benchFound = () => discovery.lightSystems.value.length;",
-      ].join("\n"),
-      resolveDir: path.join(__dirname, ".."),
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    minify: true,
-    write: false,
-  });
-  return result.outputFiles[0].text;
-}
-
-/** A copy of the build with stand-ins, the limit's page beside it, served by a cloud of its own. */
+/** A copy of the build with stand-ins, served by a cloud of its own. */
 async function startServer(): Promise<{ cloud: Cloud; webRoot: string }> {
   ensureStandInBuild();
   const webRoot = mkdtempSync(path.join(os.tmpdir(), "velio-bench-flood-"));
   cpSync(STAND_IN_DIST, webRoot, { recursive: true });
-  const file = path.join(webRoot, DISCOVERY_PAGE);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, `<!doctype html><html><body><script>${await discoveryPageScript()}</script></body></html>`);
   const cloud = await startCloud({ port: 0, webRoot });
   return { cloud, webRoot };
 }
@@ -172,11 +138,19 @@ function searchScreen(page: Page, cloud: Cloud): Side {
   };
 }
 
+/**
+ * The same build with no screen following the search: the search screen is
+ * opened, which loads its code, and left for the login screen; the page then
+ * starts a search of its own with that code (bench/stand_in_udp.ts).
+ */
 function searchAlone(page: Page, cloud: Cloud, distinct: number): Side {
   return {
     page,
     async open() {
-      await page.goto(cloud.url + DISCOVERY_PAGE);
+      await page.goto(cloud.url + SEARCH_PAGE);
+      await page.getByLabel(SEARCHING, { exact: true }).waitFor();
+      await page.getByRole("link", { name: /, back$/ }).click();
+      await page.getByLabel(SEARCHING, { exact: true }).waitFor({ state: "detached" });
       await page.evaluate(() => window.benchSearch());
       await page.waitForFunction(() => window.__standInUdp?.onDatagram);
     },
