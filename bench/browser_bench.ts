@@ -205,28 +205,38 @@ async function screensOf(page: Page, shown: Shown): Promise<ScreenTimes> {
  * the page at the pace of the relay, whose own work is no part of the page's.
  */
 async function updatesInto(page: Page, system: SimulatedLightSystem, frames: string[], profile?: string): Promise<number> {
+  const clock = await mainThreadClock(page, profile);
+  // The list fills its window a batch at a time after it is shown: that work is no part of the updates.
+  await page.evaluate((ms) => window.__probe.quiet(ms), QUIET_MS);
+  await page.evaluate((expected) => window.__probe.armUpdates(expected), frames.length);
+  const before = await clock.seconds();
+  const settled = page.evaluate(() => window.__probe.updates!.settled);
+  for (const frame of frames) system.sendToAll(frame);
+  await settled;
+  const work = (await clock.seconds()) - before;
+  await clock.stop();
+  if (!(work > 0)) throw new Error("The page reported no work");
+  return work * 1000;
+}
+
+/** A page's main-thread time (Chromium's task duration), with a CPU profile kept at `profile` when one is named. */
+export async function mainThreadClock(page: Page, profile?: string): Promise<{ seconds(): Promise<number>; stop(): Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   if (profile) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
   }
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? NaN;
+  return {
+    async seconds() {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? NaN;
+    },
+    async stop() {
+      if (profile) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+      await cdp.detach();
+    },
   };
-  // The list fills its window a batch at a time after it is shown: that work is no part of the updates.
-  await page.evaluate((ms) => window.__probe.quiet(ms), QUIET_MS);
-  await page.evaluate((expected) => window.__probe.armUpdates(expected), frames.length);
-  const before = await taskSeconds();
-  const settled = page.evaluate(() => window.__probe.updates!.settled);
-  for (const frame of frames) system.sendToAll(frame);
-  await settled;
-  const work = (await taskSeconds()) - before;
-  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-  await cdp.detach();
-  if (!(work > 0)) throw new Error("The page reported no work");
-  return work * 1000;
 }
 
 /** The app's channel class alone, for a page that holds a channel and no screen. */

@@ -7,7 +7,7 @@
 // first datagram fed until the page is at rest again; the replies come in
 // bursts, one burst after each animation frame, as a socket delivers them
 // over many frames.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { startCloud, type Cloud } from "../simulator/cloud";
 import { launchChromium } from "../test/chromium";
-import { profilePath, QUIET_MS, setSpeed, SPEEDS, speedName, WAIT_MS } from "./browser_bench";
+import { mainThreadClock, profilePath, QUIET_MS, setSpeed, SPEEDS, speedName, WAIT_MS } from "./browser_bench";
 import { ensureStandInBuild, STAND_IN_DIST } from "./browser_build";
 import { discoveryDatagrams } from "./fixtures";
 import { median } from "./measure";
@@ -170,21 +170,11 @@ async function floodInto(side: Side, texts: string[], sources: string[], profile
   // The page's start (fonts, the screen's own bundle) is no part of the flood.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.evaluate((ms) => window.__flood.settled(ms), QUIET_MS);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  if (profile) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.start");
-  }
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? NaN;
-  };
-  const before = await taskSeconds();
+  const clock = await mainThreadClock(page, profile);
+  const before = await clock.seconds();
   await page.evaluate(({ burst, quietMs }) => window.__flood.feed(burst, quietMs), { burst: BURST, quietMs: QUIET_MS });
-  const work = (await taskSeconds()) - before;
-  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
-  await cdp.detach();
+  const work = (await clock.seconds()) - before;
+  await clock.stop();
   await side.check();
   if (!(work > 0)) throw new Error("The page reported no work");
   return work * 1000;
