@@ -4,9 +4,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, render, screen } from "@testing-library/react-native";
 
-import { startCloud, type Cloud, type CloudOptions, type Lifetime } from "../simulator/cloud";
+import { startCloud, type Cloud, type CloudOptions } from "../simulator/cloud";
 import { Request } from "../src/classes/request";
 import { Token } from "../src/classes/token";
+import { holdIssuedToken } from "./cloud_token";
 import { LIVENESS_ANSWER_MS, WebSocket } from "../src/classes/websocket";
 import { setCloudHost } from "../src/config";
 import { MyApp } from "../src/my_app";
@@ -63,10 +64,7 @@ export function withCloudPages(setup: CloudPagesSetup): void {
 }
 
 /** Holds a token that the cloud issued for the account, as a sign-in leaves it. */
-export function signIn(cloud: Cloud, email: string, lifetime?: Lifetime): void {
-  const issued = cloud.state.issueToken(email, lifetime);
-  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
-}
+export const signIn = holdIssuedToken;
 
 /** Makes the held token one that has reached its deletion time. */
 export function deleteToken(): void {

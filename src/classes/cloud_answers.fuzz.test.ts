@@ -6,6 +6,7 @@
 import * as fc from "fast-check";
 
 import { startCloud, type Cloud, type Endpoint } from "../../simulator/cloud";
+import { holdIssuedToken } from "../../test/cloud_token";
 import { anyJSON, check, runs } from "../../test/fuzz";
 import { setCloudHost } from "../config";
 import { Auth } from "./auth";
@@ -162,8 +163,7 @@ function tokenFields(): unknown[] {
 }
 
 function holdToken(): unknown[] {
-  const issued = cloud.state.issueToken(DEMO.email);
-  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+  holdIssuedToken(cloud, DEMO.email);
   return tokenFields();
 }
 

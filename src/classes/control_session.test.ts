@@ -5,6 +5,7 @@ import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
+import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
 import { CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSession, type SessionScreen } from "./control_session";
 import { setDebugSink } from "./debug";
@@ -50,8 +51,7 @@ beforeEach(() => {
   controller.received.length = 0;
   setCloudHost(cloud.host);
   Token.resetForTests();
-  const issued = cloud.state.issueToken("ann@test");
-  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+  holdIssuedToken(cloud, "ann@test");
 });
 afterEach(async () => {
   session?.dispose();

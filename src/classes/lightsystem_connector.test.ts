@@ -2,6 +2,7 @@
 // another host, path or port, over real HTTPS: the attempt ends with the plain
 // notice, no screen opens and nothing goes where the answer pointed.
 import { startCloud, type Cloud, type FaultSetting } from "../../simulator/cloud";
+import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
 import { UNEXPECTED_ANSWER } from "./envelope";
 import { LightSystem } from "./lightsystem";
@@ -22,8 +23,7 @@ afterAll(() => cloud.close());
 beforeEach(() => {
   Token.resetForTests();
   cloud.state.reset();
-  const issued = cloud.state.issueToken("demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR });
-  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
+  holdIssuedToken(cloud, "demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR });
 });
 
 /** One connect attempt with the view "text", run until it opens a screen or shows a notice. */

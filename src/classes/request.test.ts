@@ -1,5 +1,6 @@
 import { startCloud, type Cloud, type Endpoint, type FaultSetting, type Lifetime } from "../../simulator/cloud";
 import { DEFAULT_LIFETIME } from "../../simulator/cloud_state";
+import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
 import { setDebugSink, type DebugSink } from "./debug";
 import { parseEnvelope } from "./envelope";
@@ -38,9 +39,7 @@ afterEach(() => {
 
 /** Holds a token that the cloud issued with these lifetimes, as a sign-in would leave it. */
 function holdToken(lifetime: Lifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR }) {
-  const issued = cloud.state.issueToken(DEMO, lifetime);
-  Token.instance.setToken(issued.type, issued.token, issued.refreshToken, issued.expiresOn, issued.deletesOn);
-  return issued;
+  return holdIssuedToken(cloud, DEMO, lifetime);
 }
 
 function fault(endpoint: Endpoint, setting: FaultSetting) {
