@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text } from "react-native";
 
+import { Icon } from "../platform/icon";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { white } from "../styles/color";
@@ -16,7 +17,7 @@ export function ConnectByAddressItem() {
       style={({ pressed }) => [styles.row, pressed && pressedLook.row]}
     >
       <Text style={styles.label}>Connect by address</Text>
-      <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+      <Icon source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
     </Pressable>
   );
 }

@@ -1,8 +1,9 @@
 import { memo } from "react";
-import { Image, Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text } from "react-native";
 
 import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
+import { Icon } from "../platform/icon";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { white } from "../styles/color";
@@ -21,9 +22,9 @@ export const GroupItem = memo(function GroupItem({ lightSystem, group }: { light
       onPress={() => pushRoute("/ScenePage", { lightSystem, group })}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Image source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
+      <Icon source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
       <Text style={styles.name}>{group.name}</Text>
-      <Image source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+      <Icon source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
     </Pressable>
   );
 });

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import { lightSystemOf, type RecentLightSystem } from "../classes/recent_lightsystems";
 import { forgetButtonShown } from "../platform/forget_gesture";
+import { Icon } from "../platform/icon";
 import { fonts } from "../shell/fonts";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 import { secondary, white } from "../styles/color";
@@ -24,7 +25,7 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
         onLongPress={forgetButtonShown ? undefined : forget}
         style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
       >
-        <Image source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
+        <Icon source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
         <View style={styles.texts}>
           <Text style={styles.name}>{entry.name}</Text>
           <Text style={styles.address}>{address}</Text>

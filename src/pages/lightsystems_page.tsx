@@ -48,7 +48,6 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
         onProbeRefused: () => showNotice(LOCAL_NETWORK_REFUSED),
       }),
   );
-  const [lightSystems] = useNotifier(discovery.lightSystems);
   const { height } = useWindowDimensions();
 
   useEffect(() => {
@@ -61,35 +60,51 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
     <ScreenFrame>
       <SectionHeading style={styles.heading}>Light Systems</SectionHeading>
       <View style={[styles.area, { height: Math.max(0, height - 115) }]}>
-        <RecentLightSystems found={lightSystems ?? []} />
-        {!Udp.available ? (
-          <Text style={styles.unavailable}>{NO_UDP}</Text>
-        ) : lightSystems?.length ? (
-          <FlatList
-            data={lightSystems}
-            keyExtractor={(lightSystem, index) => `${index}`}
-            renderItem={renderFound}
-            ItemSeparatorComponent={ListSeparator}
-            // The list grows by bursts while it is shown: rows are drawn a screen ahead, not ten.
-            initialNumToRender={ROWS_AHEAD}
-            windowSize={WINDOW_SCREENS}
-            role="list"
-            accessibilityLabel="Light Systems"
-          />
-        ) : (
-          <View style={styles.waiting}>
-            <CircularProgress label="Searching for light systems" />
-          </View>
-        )}
+        <RecentNotFound discovery={discovery} />
+        {Udp.available ? <FoundLightSystems discovery={discovery} /> : <Text style={styles.unavailable}>{NO_UDP}</Text>}
         <ConnectByAddressItem />
       </View>
     </ScreenFrame>
   );
 }
 
+// The two parts that follow the search follow it themselves: a burst of
+// replies redraws them, not the screen around them.
+
+/** The recent light systems that the search has not found again. */
+function RecentNotFound({ discovery }: { discovery: Discovery }) {
+  const [lightSystems] = useNotifier(discovery.lightSystems);
+  return <RecentLightSystems found={lightSystems ?? []} />;
+}
+
+/** The light systems found so far, or the indicator until the first answers. */
+function FoundLightSystems({ discovery }: { discovery: Discovery }) {
+  const [lightSystems] = useNotifier(discovery.lightSystems);
+  if (!lightSystems?.length) {
+    return (
+      <View style={styles.waiting}>
+        <CircularProgress label="Searching for light systems" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={lightSystems}
+      keyExtractor={(lightSystem, index) => `${index}`}
+      renderItem={renderFound}
+      ItemSeparatorComponent={ListSeparator}
+      // The list grows by bursts while it is shown: rows are drawn a screen ahead, not ten.
+      initialNumToRender={ROWS_AHEAD}
+      windowSize={WINDOW_SCREENS}
+      role="list"
+      accessibilityLabel="Light Systems"
+    />
+  );
+}
+
 /** Rows drawn at first, about a screenful; and the screens' height of rows kept drawn around the one shown. */
 const ROWS_AHEAD = 15;
-const WINDOW_SCREENS = 3;
+const WINDOW_SCREENS = 2;
 
 /** A found row: the list only grows, so a row already drawn is never drawn again. */
 const FoundRow = memo(function FoundRow({ lightSystem }: { lightSystem: LightSystem }) {

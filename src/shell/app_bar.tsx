@@ -1,10 +1,11 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { useRef } from "react";
-import { Image, Pressable, StyleSheet, type Text } from "react-native";
+import { Pressable, StyleSheet, type Text } from "react-native";
 
 import { appBarHeader } from "../platform/app_bar_header";
 import { backButtonOptions } from "../platform/back_button";
 import { FittedText } from "../platform/fitted_text";
+import { Icon } from "../platform/icon";
 import { primary, white } from "../styles/color";
 import { fonts } from "./fonts";
 import { useFocusOnArrival } from "./heading";
@@ -51,7 +52,7 @@ export function SettingsButton() {
       onPress={() => pushRoute("/SettingsPage")}
       style={styles.settingsTarget}
     >
-      <Image source={require("../../assets/images/velio_settings.png")} style={styles.settings} />
+      <Icon source={require("../../assets/images/velio_settings.png")} style={styles.settings} />
     </Pressable>
   );
 }
