@@ -4,7 +4,7 @@ import { once } from "node:events";
 import { SimulatedLightSystem } from "../../simulator/controller";
 import type { GroupElement, JSONObject, LightSystemFixture } from "../../simulator/fixtures/projects";
 import { setDebugSink, type DebugSink } from "./debug";
-import { isObject } from "./json_reader";
+import { isObject, JSONTypeError } from "./json_reader";
 import type { Project } from "./project";
 import { WebSocket } from "./websocket";
 
@@ -314,6 +314,25 @@ describe("group information", () => {
     channel.updateGroupInfo({ groupid: "ABC", powered: 1, s: before === 0 ? 14 : before });
     channel.updateGroupInfo({ groupid: "ABC", powered, s });
     expect(project.groups[0]).toMatchObject({ activeScene, powered: after });
+  });
+
+  test.each<[string, unknown, unknown, number | "refused"]>([
+    ["s a fraction", 1, 1.5, "refused"],
+    ["s past the range of a double, which decodes as Infinity", 1, JSON.parse("1e400"), "refused"],
+    ["powered a fraction", 0.5, 3, "refused"],
+    ["s an integer past 32 bits", 1, 2 ** 40, 2 ** 40],
+    ["s an integer written with a fraction", 1, JSON.parse("3.0"), 3],
+  ])("an entry with %s is read as JSON integers are", async (_, powered, s, activeScene) => {
+    const { channel, project } = await loaded();
+    const read = () => {
+      try {
+        channel.updateGroupInfo({ groupid: "ABC", powered, s });
+        return project.groups[0].activeScene;
+      } catch (failure) {
+        return failure instanceof JSONTypeError ? "refused" : failure;
+      }
+    };
+    expect(read()).toBe(activeScene);
   });
 
   test.each<[string, unknown, string[]]>([

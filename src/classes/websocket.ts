@@ -10,7 +10,6 @@ import {
   JSONTypeError,
   optionalString,
   requiredArray,
-  requiredInteger,
   textForm,
   type JSONObject,
 } from "./json_reader";
@@ -198,8 +197,7 @@ export class WebSocket {
 
   /** Applies one group information entry to every group whose uid matches its "groupid" in any case. */
   updateGroupInfo(entry: unknown): void {
-    const item = asObject(entry, "groups");
-    applyGroupEntry(this.heldProject(), item);
+    applyGroupEntries(this, [entry], false);
   }
 
   /** The held project; updates fail without one, as they have nothing to change. */
@@ -291,35 +289,45 @@ function applyProject(channel: WebSocket, data: unknown): void {
 }
 
 function applyGroupInfo(channel: WebSocket, data: unknown): void {
-  const entries = requiredArray(asObject(data, "DATA"), "groups");
+  applyGroupEntries(channel, requiredArray(asObject(data, "DATA"), "groups"), true);
+}
+
+/**
+ * Applies group information entries, in order, to every group whose uid
+ * matches an entry's "groupid" in any case; tells the project's listeners
+ * after each entry when `tell`. This runs for every entry of the largest
+ * messages, so the loop reads an entry's integers itself rather than through
+ * the readers: the phone's interpreter pays for every call. An integer that
+ * fits 32 bits passes `| 0` unchanged, and `% 1` tells the rest.
+ */
+function applyGroupEntries(channel: WebSocket, entries: readonly unknown[], tell: boolean): void {
   let project: Project | null = null;
   for (let i = 0; i < entries.length; i++) {
     const item = asObject(entries[i], "groups");
     project ??= channel.heldProject();
-    applyGroupEntry(project, item);
-    channel.project.notifyListeners();
-  }
-}
-
-/** One entry, read as an object already, applied to the held project. */
-function applyGroupEntry(project: Project, item: JSONObject): void {
-  const groups = project.groupsMatching(textForm(item.groupid));
-  // An entry for a group this project lacks is not read further: it changes nothing and fails nothing.
-  if (groups.length === 0) return;
-  const powered = requiredInteger(item, "powered");
-  const scene = powered === 1 ? requiredInteger(item, "s") : 0;
-  for (let i = 0; i < groups.length; i++) {
-    const group = groups[i];
-    if (powered === 1) {
-      group.powered = 1;
-      // 14 clears the active scene, 15 leaves it as it is.
-      if (scene === 14) group.activeScene = 0;
-      else if (scene !== 15) group.activeScene = scene;
-    } else {
-      // A group that is not powered never shows a scene.
-      group.activeScene = 0;
-      group.powered = powered;
+    const groupid = item.groupid;
+    const groups = project.groupsMatching(typeof groupid === "string" ? groupid : textForm(groupid));
+    // An entry for a group this project lacks is not read further: it changes nothing and fails nothing.
+    if (groups.length !== 0) {
+      const powered = item.powered;
+      if (typeof powered !== "number" || ((powered | 0) !== powered && powered % 1 !== 0)) throw new JSONTypeError("powered", "an integer");
+      const scene = powered === 1 ? item.s : 0;
+      if (typeof scene !== "number" || ((scene | 0) !== scene && scene % 1 !== 0)) throw new JSONTypeError("s", "an integer");
+      for (let k = 0; k < groups.length; k++) {
+        const group = groups[k];
+        if (powered === 1) {
+          group.powered = 1;
+          // 14 clears the active scene, 15 leaves it as it is.
+          if (scene === 14) group.activeScene = 0;
+          else if (scene !== 15) group.activeScene = scene;
+        } else {
+          // A group that is not powered never shows a scene.
+          group.activeScene = 0;
+          group.powered = powered;
+        }
+      }
     }
+    if (tell) channel.project.notifyListeners();
   }
 }
 
