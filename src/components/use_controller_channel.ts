@@ -44,7 +44,8 @@ export function useControlSession(lightSystem: LightSystem, host: string, websoc
  * `extraData` to redraw. The screen follows the channel from the moment it is
  * opened, in the same step, so no notification can slip by. The count is
  * React state rather than an external store's snapshot, so a burst of
- * controller messages is drawn in batches, not once per message.
+ * controller messages is drawn in batches, not once per message; it counts
+ * the redraws asked for, one per task that notified.
  */
 export function useControllerChannel(
   lightSystem: LightSystem,
@@ -57,10 +58,18 @@ export function useControllerChannel(
 
   useEffect(() => {
     let disposed = false;
+    let redrawAsked = false;
     const session = startSession(lightSystem, host, websocketPort, leave);
     const websocketProject = session.project;
+    // A message of 10,000 group entries notifies 10,000 times in one task: the
+    // screen asks for one redraw once that task is done, not one per entry.
     const redraw = () => {
-      if (websocketProject && !disposed) setSeen(({ changes }) => ({ project: websocketProject.value, changes: changes + 1 }));
+      if (!websocketProject || disposed || redrawAsked) return;
+      redrawAsked = true;
+      void Promise.resolve().then(() => {
+        redrawAsked = false;
+        if (!disposed) setSeen(({ changes }) => ({ project: websocketProject.value, changes: changes + 1 }));
+      });
     };
     websocketProject?.addListener(redraw);
 
