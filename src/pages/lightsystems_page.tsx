@@ -93,7 +93,7 @@ function FoundLightSystems({ discovery }: { discovery: Discovery }) {
       keyExtractor={(lightSystem, index) => `${index}`}
       renderItem={renderFound}
       ItemSeparatorComponent={ListSeparator}
-      // The list grows by bursts while it is shown: rows are drawn a screen ahead, not ten.
+      // The list grows by bursts while it is shown: rows are drawn half a screen ahead, not ten screens.
       initialNumToRender={ROWS_AHEAD}
       windowSize={WINDOW_SCREENS}
       role="list"
@@ -102,7 +102,7 @@ function FoundLightSystems({ discovery }: { discovery: Discovery }) {
   );
 }
 
-/** Rows drawn at first, about a screenful; and the screens' height of rows kept drawn around the one shown. */
+/** Rows drawn at first, about a screenful; and the window of rows kept drawn, in screens: the one shown and half of one either side. */
 const ROWS_AHEAD = 15;
 const WINDOW_SCREENS = 2;
 
