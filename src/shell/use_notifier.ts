@@ -10,13 +10,18 @@ import type { ValueNotifier } from "../classes/notifier";
  * subscription. Lists pass the version as `extraData`.
  */
 export function useNotifier<T>(notifier: ValueNotifier<T> | null | undefined): [T | undefined, number] {
-  const subscribe = useCallback(
+  const subscribe = useNotifierSubscription(notifier);
+  const version = useSyncExternalStore(subscribe, () => notifier?.version ?? 0);
+  return [notifier?.value, version];
+}
+
+/** The `subscribe` of useSyncExternalStore for a notifier: the same function for as long as the notifier is. */
+export function useNotifierSubscription(notifier: ValueNotifier<unknown> | null | undefined): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       notifier?.addListener(onChange);
       return () => notifier?.removeListener(onChange);
     },
     [notifier],
   );
-  const version = useSyncExternalStore(subscribe, () => notifier?.version ?? 0);
-  return [notifier?.value, version];
 }

@@ -1,8 +1,9 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 
 import type { Group } from "../classes/group";
 import type { ValueNotifier } from "../classes/notifier";
 import type { Project } from "../classes/project";
+import { useNotifierSubscription } from "./use_notifier";
 
 /** The last group with the uid in the project, which a group's screen follows. */
 export function shownGroup(project: Project | null, uid: string): Group | undefined {
@@ -23,13 +24,7 @@ export type ShownGroupState = readonly [project: Project | null, group: Group | 
  */
 export function useShownGroupState(notifier: ValueNotifier<Project | null> | null, uid: string): ShownGroupState {
   const last = useRef<ShownGroupState | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier?.addListener(onChange);
-      return () => notifier?.removeListener(onChange);
-    },
-    [notifier],
-  );
+  const subscribe = useNotifierSubscription(notifier);
   const snapshot = () => {
     const project = notifier?.value ?? null;
     const group = shownGroup(project, uid);
