@@ -522,7 +522,6 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     }
     await bareContext.close();
     await appContext.close();
-
   } finally {
     await browser.close();
     await cloud.close();

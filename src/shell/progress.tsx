@@ -24,6 +24,7 @@ export function LinearProgress({ label = "Working" }: { label?: string }) {
     </View>
   );
 }
+
 const styles = StyleSheet.create({
   box: { width: 45, height: 45, alignSelf: "center" },
   ring: { position: "absolute", top: 0, left: 0, width: 45, height: 45, borderRadius: 22.5, borderWidth: 4 },
