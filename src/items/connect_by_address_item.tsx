@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { Icon } from "../platform/icon";
+import { Picture } from "../platform/picture";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { white } from "../styles/color";
@@ -17,7 +17,7 @@ export function ConnectByAddressItem() {
       style={({ pressed }) => [styles.row, pressed && pressedLook.row]}
     >
       <Text style={styles.label}>Connect by address</Text>
-      <Icon source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+      <Picture source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
     </Pressable>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
-import { Icon } from "../platform/icon";
+import { Picture } from "../platform/picture";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
 import { white } from "../styles/color";
@@ -22,9 +22,9 @@ export const GroupItem = memo(function GroupItem({ lightSystem, group }: { light
       onPress={() => pushRoute("/ScenePage", { lightSystem, group })}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Icon source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
+      <Picture source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
       <Text style={styles.name}>{group.name}</Text>
-      <Icon source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+      <Picture source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
     </Pressable>
   );
 });

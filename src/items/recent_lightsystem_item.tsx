@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { debug } from "../classes/debug";
 import { lightSystemOf, type RecentLightSystem } from "../classes/recent_lightsystems";
 import { forgetButtonShown } from "../platform/forget_gesture";
-import { Icon } from "../platform/icon";
+import { Picture } from "../platform/picture";
 import { fonts } from "../shell/fonts";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 import { secondary, white } from "../styles/color";
@@ -25,7 +25,7 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
         onLongPress={forgetButtonShown ? undefined : forget}
         style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
       >
-        <Icon source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
+        <Picture source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
         <View style={styles.texts}>
           <Text style={styles.name}>{entry.name}</Text>
           <Text style={styles.address}>{address}</Text>

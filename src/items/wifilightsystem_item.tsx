@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
 import { VIEW_KEY, viewRoute } from "../classes/view_setting";
-import { Icon } from "../platform/icon";
+import { Picture } from "../platform/picture";
 import { Preferences } from "../platform/preferences";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
@@ -34,12 +34,12 @@ export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem 
       onPress={() => lightsystem_press(lightSystem).catch((failure) => debug("opening a light system", failure))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Icon source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
+      <Picture source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />
       <View style={styles.texts}>
         <Text style={styles.name}>{lightSystem.name}</Text>
         <Text style={styles.ip}>{ip}</Text>
       </View>
-      <Icon source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
+      <Picture source={require("../../assets/images/velio_icon_arrow_right.png")} style={styles.arrow} />
     </Pressable>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { noticeText } from "../classes/envelope";
 import { signIn } from "../classes/sign_in";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
+import { Picture } from "../platform/picture";
 import { headingLevel } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
 import { useFocusOnFirstScreenArrival } from "../shell/first_screen_arrival";
@@ -83,12 +84,11 @@ export function LoginPage() {
       >
         {/* The emblem names the app: it is the screen's heading. */}
         <View ref={heading} accessibilityRole="header" {...headingLevel(1)}>
-          <Image
+          <Picture
             source={require("../../assets/images/login.png")}
             style={styles.emblem}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Remote VELIO"
+            fit="contain"
+            label="Remote VELIO"
           />
         </View>
         <View style={styles.form}>

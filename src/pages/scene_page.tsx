@@ -7,7 +7,7 @@ import { WebSocket } from "../classes/websocket";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
-import { Icon } from "../platform/icon";
+import { Picture } from "../platform/picture";
 import { titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
@@ -49,7 +49,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
   return (
     <ScreenFrame>
       <View style={styles.header}>
-        <Icon source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
+        <Picture source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
         <SectionHeading style={styles.heading}>{group.name}</SectionHeading>
       </View>
       <View style={styles.area}>

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, type Text } from "react-native";
 import { appBarHeader } from "../platform/app_bar_header";
 import { backButtonOptions } from "../platform/back_button";
 import { FittedText } from "../platform/fitted_text";
-import { Icon } from "../platform/icon";
+import { Picture } from "../platform/picture";
 import { primary, white } from "../styles/color";
 import { fonts } from "./fonts";
 import { useFocusOnArrival } from "./heading";
@@ -52,7 +52,7 @@ export function SettingsButton() {
       onPress={() => pushRoute("/SettingsPage")}
       style={styles.settingsTarget}
     >
-      <Icon source={require("../../assets/images/velio_settings.png")} style={styles.settings} />
+      <Picture source={require("../../assets/images/velio_settings.png")} style={styles.settings} />
     </Pressable>
   );
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
-import { Image, StyleSheet, View, type ImageSourcePropType } from "react-native";
+import { StyleSheet, View, type ImageSourcePropType } from "react-native";
+
+import { Picture } from "../platform/picture";
 
 /** The widest the content of a screen grows: on a wide window it stands in a centred column. */
 export const COLUMN_WIDTH = 600;
@@ -12,7 +14,7 @@ export const COLUMN_WIDTH = 600;
 export function Backdrop({ source, children }: { source: ImageSourcePropType; children: ReactNode }) {
   return (
     <View role="main" style={styles.fill}>
-      <Image source={source} resizeMode="cover" style={styles.picture} />
+      <Picture source={source} style={styles.picture} />
       {children}
     </View>
   );
