@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type RefObject } from "react";
 import { ControlSession } from "../classes/control_session";
 import type { LightSystem } from "../classes/lightsystem";
 import type { Project } from "../classes/project";
+import { drawNow } from "../platform/draw_now";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 
@@ -59,6 +60,7 @@ export function useControllerChannel(
   useEffect(() => {
     let disposed = false;
     let redrawAsked = false;
+    let drawnProject: Project | null = null;
     const session = startSession(lightSystem, host, websocketPort, leave);
     const websocketProject = session.project;
     // A message of 10,000 group entries notifies 10,000 times in one task: the
@@ -68,7 +70,13 @@ export function useControllerChannel(
       redrawAsked = true;
       void Promise.resolve().then(() => {
         redrawAsked = false;
-        if (!disposed) setSeen(({ changes }) => ({ project: websocketProject.value, changes: changes + 1 }));
+        if (disposed) return;
+        const update = () => setSeen(({ changes }) => ({ project: websocketProject.value, changes: changes + 1 }));
+        // A project that has just arrived is what the screen waits to show: drawn at once.
+        const arrived = websocketProject.value !== null && websocketProject.value !== drawnProject;
+        drawnProject = websocketProject.value;
+        if (arrived) drawNow(update);
+        else update();
       });
     };
     websocketProject?.addListener(redraw);
