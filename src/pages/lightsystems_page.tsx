@@ -18,7 +18,7 @@ import { showNotice } from "../shell/notice";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { useNotifier } from "../shell/use_notifier";
+import { useNotifierEvery } from "../shell/use_notifier";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
 
@@ -69,18 +69,21 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 }
 
 // The two parts that follow the search follow it themselves: a burst of
-// replies redraws them, not the screen around them.
+// replies redraws them, not the screen around them. The first replies are
+// drawn at once; the rest of a burst, which mostly lands below the screen, a
+// few times a second rather than at every frame.
+const REDRAW_MS = 200;
 
 /** The recent light systems that the search has not found again. */
 function RecentNotFound({ discovery }: { discovery: Discovery }) {
-  const [lightSystems] = useNotifier(discovery.lightSystems);
-  return <RecentLightSystems found={lightSystems ?? []} />;
+  const lightSystems = useNotifierEvery(discovery.lightSystems, REDRAW_MS);
+  return <RecentLightSystems found={lightSystems} />;
 }
 
 /** The light systems found so far, or the indicator until the first answers. */
 function FoundLightSystems({ discovery }: { discovery: Discovery }) {
-  const [lightSystems] = useNotifier(discovery.lightSystems);
-  if (!lightSystems?.length) {
+  const lightSystems = useNotifierEvery(discovery.lightSystems, REDRAW_MS);
+  if (lightSystems.length === 0) {
     return (
       <View style={styles.waiting}>
         <CircularProgress label="Searching for light systems" />
