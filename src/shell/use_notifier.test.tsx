@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import { Text } from "react-native";
 
 import { ValueNotifier } from "../classes/notifier";
-import { useNotifier } from "./use_notifier";
+import { useNotifier, useNotifierEvery } from "./use_notifier";
 
 function Shown({ notifier }: { notifier: ValueNotifier<string[]> | null }) {
   const [value, version] = useNotifier(notifier);
@@ -49,4 +49,46 @@ test("every later notification redraws, and the hook lets go of the notifier whe
 test("without a notifier nothing is followed", () => {
   render(<Shown notifier={null} />);
   expect(screen.getByText("none #0")).toBeOnTheScreen();
+});
+
+describe("a notifier drawn at most once an interval", () => {
+  let draws: string[];
+  function Every({ notifier }: { notifier: ValueNotifier<string> }) {
+    const value = useNotifierEvery(notifier, 200);
+    draws.push(value);
+    return <Text>{value}</Text>;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    draws = [];
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test("the first change is drawn at once, the rest of a burst together, the last one never lost; the screen lets go when it goes", async () => {
+    const notifier = new ValueNotifier("a");
+    const shown = render(<Every notifier={notifier} />);
+    await act(async () => void (notifier.value = "b"));
+    expect(screen.getByText("b")).toBeOnTheScreen();
+
+    await act(async () => {
+      notifier.value = "c";
+      jest.advanceTimersByTime(100);
+      notifier.value = "d";
+    });
+    expect(screen.getByText("b")).toBeOnTheScreen();
+    await act(async () => void jest.advanceTimersByTime(100));
+    expect(screen.getByText("d")).toBeOnTheScreen();
+    expect(draws).toEqual(["a", "b", "d"]);
+
+    // Once the interval has passed without a change, the next one is drawn at once again.
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+      notifier.value = "e";
+    });
+    expect(screen.getByText("e")).toBeOnTheScreen();
+
+    shown.unmount();
+    expect(notifier.listenerCount).toBe(0);
+  });
 });
