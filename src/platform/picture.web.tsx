@@ -2,17 +2,10 @@
 // elements for it, loads and decodes the file again for every copy, draws
 // twice more as it does, and measures its box: lists of many rows felt that,
 // and so did the first screen's start.
-import { StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from "react-native";
+import { StyleSheet, type ImageSourcePropType, type ImageStyle } from "react-native";
 import { unstable_createElement } from "react-native-web";
 
-type PictureProps = {
-  source: ImageSourcePropType;
-  style: StyleProp<ImageStyle>;
-  /** How the picture fills its box: all of it covered, or all of the picture shown. */
-  fit?: "cover" | "contain";
-  /** What the picture says, for assistive technology; without it the picture only decorates. */
-  label?: string;
-};
+import type { PictureProps } from "./picture_props";
 
 /** A still picture scaled to its box. */
 export function Picture({ source, style, fit = "cover", label }: PictureProps) {
