@@ -2,10 +2,10 @@
 // screen shown (the benchmarks' build, whose UDP and Wi-Fi are stand-ins the
 // page feeds, see metro.config.js) and into the app's Discovery class, as the
 // same build compiled it, in a page of that build that no screen follows, at
-// normal speed and with the CPU throttled 4×. Each side is the page's main-thread time from the
-// first datagram fed until the page is at rest again; the replies come in
-// bursts, one burst after each animation frame, as a socket delivers them
-// over many frames.
+// normal speed and with the CPU throttled 4×. Each side is the page's
+// main-thread time from the first datagram fed until the page is at rest
+// again; the replies come in bursts, one burst after each animation frame, as
+// a socket delivers them over many frames.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
