@@ -268,8 +268,8 @@ async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayP
   writeFileSync(file, `<!doctype html><html><body><script>${await channelPageScript()}</script></body></html>`);
   await page.goto(cloud.url + CHANNEL_PAGE);
   await page.evaluate(
-    async ({ uri, token, waitMs }) => {
-      const channel = window.benchChannel.getInstance({ uri, token });
+    async ({ uri, waitMs }) => {
+      const channel = window.benchChannel.getInstance({ uri });
       channel.sendText("getjson");
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error("No project arrived")), waitMs);
@@ -282,8 +282,7 @@ async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayP
         channel.project.addListener(held);
       });
     },
-    // The relay lets in only a signed-in account's own light systems.
-    { uri: `wss://${cloud.host}/websocket/${relayPort}/`, token: cloud.state.issueToken(ACCOUNT.email).token, waitMs: WAIT_MS },
+    { uri: `wss://${cloud.host}/websocket/${relayPort}/`, waitMs: WAIT_MS },
   );
 }
 

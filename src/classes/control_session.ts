@@ -11,7 +11,6 @@ import type { LightSystem } from "./lightsystem";
 import type { ValueNotifier } from "./notifier";
 import type { Project } from "./project";
 import { pinEntered, sceneTap, type Identity, type PinOutcome, type TapOutcome } from "./scene_switch";
-import { Token } from "./token";
 import { WebSocket } from "./websocket";
 
 export const CONNECTION_CLOSED = "Connection with light system has been closed";
@@ -61,8 +60,7 @@ export class ControlSession {
         setInterval(() => WebSocket.instance?.sendText(COMMANDS.keepAlive), CHANNEL_KEEPALIVE_MS),
       );
     }
-    // The relay lets in only the account's own light systems: the token goes with the handshake.
-    this.project = openChannel(channelAddress(lightSystem, host, websocketPort), this.relay ? Token.instance.token : undefined);
+    this.project = openChannel(channelAddress(lightSystem, host, websocketPort));
     if (this.project) {
       this.project.addListener(this.channelChanged);
       WebSocket.instance?.sendText(COMMANDS.project);
@@ -114,10 +112,10 @@ export class ControlSession {
   };
 }
 
-function openChannel(uri: string | null, token: string | undefined): ValueNotifier<Project | null> | null {
+function openChannel(uri: string | null): ValueNotifier<Project | null> | null {
   if (uri === null) return null;
   try {
-    return WebSocket.getInstance({ uri, token }).project;
+    return WebSocket.getInstance({ uri }).project;
   } catch (failure) {
     debug("controller channel not opened", failure);
     return null;

@@ -33,7 +33,7 @@ function channelFor(project: Project | null) {
   const log: string[] = [];
   const notifier = new ValueNotifier<Project | null>(project);
   notifier.addListener(() => log.push("told"));
-  const channel: Channel = { project: notifier, sendText: (text) => log.push(text) };
+  const channel: Channel = { project: notifier, sendSceneSwitch: (command) => log.push(command) };
   return { channel, log };
 }
 
@@ -105,11 +105,12 @@ describe("the scene-switch command", () => {
 });
 
 describe("sceneTap", () => {
-  test("an unguarded scene of a powered group is marked, the screens are told, then the command goes out", () => {
+  // Only 0 means not powered: a controller reporting another value (2) is not refused.
+  test.each([1, 2])("an unguarded scene of a group powered %i is marked, the screens are told, then the command goes out", (powered) => {
     const project = projectWith();
     project.controllerVersion = "2.7.0";
     const group = project.groups[0];
-    group.powered = 1;
+    group.powered = powered;
     const { channel, log } = channelFor(project);
 
     expect(sceneTap(channel, "A", 4, nobody)).toEqual([{ kind: "switched" }]);
@@ -118,8 +119,7 @@ describe("sceneTap", () => {
   });
 
   test.each([
-    { name: "not reported yet", powered: 0, scene: 1 },
-    { name: "reported not powered", powered: 2, scene: 1 },
+    { name: "not powered (also not reported yet)", powered: 0, scene: 1 },
     { name: "not powered, even for a protected scene", powered: 0, scene: 2 },
   ])("a group $name is not switched and asks no PIN", ({ powered, scene }) => {
     const project = projectWith();

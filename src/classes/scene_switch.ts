@@ -14,7 +14,7 @@ export const INCORRECT_PIN = "Incorrect pin";
 export type Identity = { readonly signedIn: boolean; readonly uuid?: string; readonly username?: string };
 
 /** The part of the controller channel a switch uses. */
-export type Channel = { readonly project: ValueNotifier<Project | null>; sendText(text: string): void };
+export type Channel = { readonly project: ValueNotifier<Project | null>; sendSceneSwitch(command: string): void };
 
 /**
  * Which PINs guard a scene of a group. The protect flag at the scene's number
@@ -71,15 +71,12 @@ export function sceneCommand(uid: string, sceneNumber: number, origin: string): 
 export function switchScene(channel: Channel, project: Project, group: Group, sceneNumber: number, identity: Identity): void {
   group.activeScene = sceneNumber;
   channel.project.notifyListeners();
-  channel.sendText(sceneCommand(group.uid, sceneNumber, originFields(project, identity)));
+  channel.sendSceneSwitch(sceneCommand(group.uid, sceneNumber, originFields(project, identity)));
 }
 
-/**
- * Only a group that the controller reports powered (1) is switched: 0 (not
- * reported yet) and every other value mean not powered.
- */
+/** Only a group that is not powered (0, also before the controller reports it) is refused a switch. */
 function isPowered(group: Group): boolean {
-  return group.powered === 1;
+  return group.powered !== 0;
 }
 
 export type TapOutcome = { kind: "unpowered" } | { kind: "pin"; acceptedPins: string[] } | { kind: "switched" };

@@ -17,13 +17,8 @@ import { ValueNotifier } from "./notifier";
 import { Pincode } from "./pincode";
 import { Project } from "./project";
 
-const SUBPROTOCOL = "service-page-protocol";
-/**
- * Through the cloud relay the access token goes with the handshake as a second
- * subprotocol offered (a browser can set no header there); the relay answers
- * with the first. Never offered to a controller on the local network.
- */
-const BEARER_PREFIX = "bearer.";
+/** The one subprotocol offered, on every connection; the handshake carries nothing else of the app's. */
+export const SUBPROTOCOL = "service-page-protocol";
 
 /** What the channel needs of the platform's WebSocket (browser, React Native and `ws` all have it). */
 export interface PlatformSocket {
@@ -43,15 +38,18 @@ const platformSocket = (): PlatformSocketClass => (globalThis as unknown as { We
 const CONNECTING = 0;
 const OPEN = 1;
 
-/** A handshake gets as long as a cloud call. */
+/** A handshake gets as long as a cloud call; after it the waiting screen says that the light system does not answer. */
 export const HANDSHAKE_LIMIT_MS = 10_000;
-/** How often the channel asks whether the controller still answers, while a control screen is shown. */
+/** Silence after which the channel asks whether the controller is still there. */
 export const LIVENESS_PERIOD_MS = 30_000;
-/** How long the controller has to answer "getversion". */
-export const LIVENESS_ANSWER_MS = 5_000;
-/** The controller answers it with application information, whatever else it is doing. */
+/**
+ * How long the controller has, after a question, to send any frame at all. A
+ * slow link may carry a large project ahead of the answer, one part a second,
+ * and every frame restarts the wait; 20 s of nothing at all is a lost link.
+ */
+export const LIVENESS_ANSWER_MS = 20_000;
+/** Asked only of a controller that has answered it on this channel before (it may never send a version). */
 const LIVENESS_PROBE = "getversion";
-const SCENE_SWITCH = "SG ";
 
 /**
  * The longest message taken, its parts included, in UTF-16 code units (32 Mi):
@@ -95,6 +93,11 @@ export class WebSocket {
 
   /** The controller's project; none until the first project message and after the end of the connection. */
   readonly project = new ValueNotifier<Project | null>(null);
+  /**
+   * The handshake did not complete within its limit (never answered, or
+   * refused): the waiting screen says that the light system does not answer.
+   */
+  readonly unanswered = new ValueNotifier(false);
   /** The parts so far of a message split over "PART" frames. */
   partBuffer = "";
   /** A split message grew past the limit: its parts are dropped until its "END". */
@@ -103,54 +106,55 @@ export class WebSocket {
   private readonly webSocket: PlatformSocket;
   /** Texts sent while the handshake is under way, in order; some platforms refuse to send then. */
   private waiting: string[] = [];
-  /** The limit of the handshake or of the answer to a "getversion" under way. */
-  private deadline: ReturnType<typeof setTimeout> | undefined;
-  private readonly liveness: ReturnType<typeof setInterval>;
+  /** The handshake's limit, until the connection opens. */
+  private handshake: ReturnType<typeof setTimeout> | undefined;
+  /** The one liveness timer: it wakes when the silence or the wait for an answer may be over. */
+  private watch: ReturnType<typeof setTimeout> | undefined;
+  /** When the last frame arrived (or the connection opened). */
+  private heardAt = 0;
+  /** When the question under way was asked; null when none is. */
+  private askedAt: number | null = null;
+  /** The controller has answered "getversion" on this channel, so it may be asked again. */
+  private answersVersion = false;
+  /** The channel's own questions are held (the app is in the background). */
+  private questionsHeld = false;
   /** The question that follows the scene switches sent in this turn. */
   private afterSwitch: ReturnType<typeof setTimeout> | undefined;
 
-  private constructor(uri: string, Transport: PlatformSocketClass, token: string | undefined) {
-    const protocols = token === undefined ? [SUBPROTOCOL] : [SUBPROTOCOL, BEARER_PREFIX + protocolSafe(token)];
-    this.webSocket = new Transport(uri, protocols);
-    // A controller that is gone shows as a lost connection, never as a channel that looks alive.
-    this.deadline = setTimeout(() => this.lost(), HANDSHAKE_LIMIT_MS);
-    this.liveness = setInterval(() => this.askForAnswer(), LIVENESS_PERIOD_MS);
+  private constructor(uri: string, Transport: PlatformSocketClass) {
+    this.webSocket = new Transport(uri, SUBPROTOCOL);
+    // A refused handshake and one never answered end alike: the screen keeps waiting and, at the limit, says so.
+    this.handshake = setTimeout(() => this.handshakeUnanswered(), HANDSHAKE_LIMIT_MS);
     this.webSocket.onopen = () => {
-      this.clearDeadline();
+      clearTimeout(this.handshake);
+      this.handshake = undefined;
+      this.heardAt = Date.now();
+      this.armWatch(LIVENESS_PERIOD_MS);
       this.sendWaiting();
     };
     this.webSocket.onmessage = (event) => this.receive(event.data);
     this.webSocket.onerror = (event) => {
       debug("controller channel error", isObject(event) ? event.error : undefined);
-      this.stopTimers();
+      this.stopLiveness();
       this.project.value = null;
     };
     this.webSocket.onclose = () => {
-      this.stopTimers();
+      this.stopLiveness();
       this.waiting = [];
       this.project.value = null;
     };
   }
 
-  /** Whether an answer to "getversion" is awaited. */
+  /** Whether the channel waits for the controller to show itself after a question. */
   get awaitingAnswer(): boolean {
-    return this.deadline !== undefined && this.webSocket.readyState === OPEN;
+    return this.askedAt !== null && this.webSocket.readyState === OPEN;
   }
 
-  /** Application information arrived: the controller answers. */
-  answered(): void {
-    this.clearDeadline();
-  }
-
-  /**
-   * The current channel; creates one connected to `uri` when there is none,
-   * over `transport` (the platform's WebSocket unless another is given),
-   * presenting `token` (relay connections only) in the handshake.
-   */
-  static getInstance({ uri, transport, token }: { uri?: string; transport?: PlatformSocketClass; token?: string }): WebSocket {
+  /** The current channel; creates one connected to `uri` when there is none, over `transport` (the platform's WebSocket unless another is given). */
+  static getInstance({ uri, transport }: { uri?: string; transport?: PlatformSocketClass }): WebSocket {
     if (WebSocket.instance === null) {
       if (uri === undefined) throw new Error("A channel address is needed");
-      WebSocket.instance = new WebSocket(uri, transport ?? platformSocket(), token);
+      WebSocket.instance = new WebSocket(uri, transport ?? platformSocket());
     }
     return WebSocket.instance;
   }
@@ -160,26 +164,55 @@ export class WebSocket {
     const channel = WebSocket.instance;
     if (channel === null) return;
     WebSocket.instance = null;
-    channel.stopTimers();
+    clearTimeout(channel.handshake);
+    channel.stopLiveness();
     channel.waiting = [];
     channel.webSocket.close();
   }
 
-  /**
-   * Sends one text frame; held until the handshake completes, dropped after
-   * the end. A scene switch is followed by "getversion", so a switch that
-   * reaches no controller ends the channel rather than stay shown as done.
-   */
+  /** Sends one text frame; held until the handshake completes, dropped after the end. */
   sendText(text: string): void {
     const state = this.webSocket.readyState;
     if (state === CONNECTING) this.waiting.push(text);
     else if (state === OPEN) this.webSocket.send(text);
-    // Asked once the switch is on its way, so the switch itself waits for nothing.
-    if (text.startsWith(SCENE_SWITCH)) {
-      this.afterSwitch ??= setTimeout(() => {
-        this.afterSwitch = undefined;
-        this.askForAnswer();
-      }, 0);
+  }
+
+  /**
+   * Sends a scene-switch command. Once the turn's switches are on their way,
+   * the controller is asked whether it is still there, so a switch that
+   * reaches nobody ends the channel rather than stay shown as done.
+   */
+  sendSceneSwitch(command: string): void {
+    this.sendText(command);
+    this.afterSwitch ??= setTimeout(() => {
+      this.afterSwitch = undefined;
+      this.askIfStillThere();
+    }, 0);
+  }
+
+  /**
+   * Asks now whether the controller is still there (after a switch, or when
+   * the app returns to the foreground), by the liveness rule: only a
+   * controller that has answered "getversion" before, never while a split
+   * message arrives, and any frame counts as the answer.
+   */
+  askIfStillThere(): void {
+    if (this.askedAt !== null || this.webSocket.readyState !== OPEN) return;
+    if (this.ask()) this.armWatch(LIVENESS_ANSWER_MS);
+  }
+
+  /** Holds the channel's own questions (the app went to the background) or lets them go on. */
+  holdQuestions(held: boolean): void {
+    this.questionsHeld = held;
+    if (held) {
+      clearTimeout(this.watch);
+      clearTimeout(this.afterSwitch);
+      this.watch = this.afterSwitch = undefined;
+      this.askedAt = null;
+    } else if (this.webSocket.readyState === OPEN) {
+      // Time in the background is not silence of the controller's.
+      this.heardAt = Date.now();
+      this.armWatch(LIVENESS_PERIOD_MS);
     }
   }
 
@@ -207,18 +240,55 @@ export class WebSocket {
     return project;
   }
 
-  /** Sends "getversion" and expects its answer in time; one question at a time. */
-  private askForAnswer(): void {
-    // While connecting, the handshake's own limit runs.
-    if (this.webSocket.readyState !== OPEN) return;
-    this.webSocket.send(LIVENESS_PROBE);
-    this.deadline ??= setTimeout(() => this.lost(), LIVENESS_ANSWER_MS);
+  /** Application information arrived: the controller answers "getversion". */
+  answeredVersion(): void {
+    this.answersVersion = true;
   }
 
-  /** The handshake or an answer did not come: the connection is ended as lost, and the screens told. */
+  /** Sends the question when the rule allows it; whether it was sent. */
+  private ask(): boolean {
+    const splitting = this.partBuffer !== "" || this.discardingParts;
+    if (!this.answersVersion || splitting || this.questionsHeld) return false;
+    this.webSocket.send(LIVENESS_PROBE);
+    this.askedAt = Date.now();
+    return true;
+  }
+
+  /** The watch woke: a question unanswered too long ends the channel; a long silence asks one. */
+  private readonly checkLiveness = (): void => {
+    this.watch = undefined;
+    if (this.webSocket.readyState !== OPEN || this.questionsHeld) return;
+    const now = Date.now();
+    if (this.askedAt !== null) {
+      const waited = now - this.askedAt;
+      if (waited >= LIVENESS_ANSWER_MS) return this.lost();
+      return this.armWatch(LIVENESS_ANSWER_MS - waited);
+    }
+    const quiet = now - this.heardAt;
+    if (quiet < LIVENESS_PERIOD_MS) return this.armWatch(LIVENESS_PERIOD_MS - quiet);
+    this.armWatch(this.ask() ? LIVENESS_ANSWER_MS : LIVENESS_PERIOD_MS);
+  };
+
+  private armWatch(ms: number): void {
+    clearTimeout(this.watch);
+    this.watch = setTimeout(this.checkLiveness, ms);
+  }
+
+  /** The handshake did not complete in time: the attempt stops, and the waiting screen says so. */
+  private handshakeUnanswered(): void {
+    this.handshake = undefined;
+    debug("controller channel handshake unanswered");
+    if (this.webSocket.readyState === CONNECTING) {
+      this.waiting = [];
+      this.webSocket.close();
+    }
+    this.unanswered.value = true;
+  }
+
+  /** A controller that answered before stayed silent after a question: the connection ends as lost, and the screens are told. */
   private lost(): void {
     debug("controller channel lost");
-    this.stopTimers();
+    this.stopLiveness();
     this.waiting = [];
     this.webSocket.close();
     // Before any project the notifier would not change: its listeners are told all the same.
@@ -226,16 +296,11 @@ export class WebSocket {
     else this.project.value = null;
   }
 
-  private clearDeadline(): void {
-    clearTimeout(this.deadline);
-    this.deadline = undefined;
-  }
-
-  private stopTimers(): void {
-    this.clearDeadline();
-    clearInterval(this.liveness);
+  private stopLiveness(): void {
+    clearTimeout(this.watch);
     clearTimeout(this.afterSwitch);
-    this.afterSwitch = undefined;
+    this.watch = this.afterSwitch = undefined;
+    this.askedAt = null;
   }
 
   private sendWaiting(): void {
@@ -245,6 +310,9 @@ export class WebSocket {
   }
 
   private receive(frame: unknown): void {
+    // Any frame shows that the controller is there.
+    this.heardAt = Date.now();
+    this.askedAt = null;
     try {
       if (typeof frame !== "string") throw new JSONTypeError("frame", "text");
       if (frame.startsWith("PART")) {
@@ -274,11 +342,6 @@ export class WebSocket {
       debug("controller message dropped", error);
     }
   }
-}
-
-/** A subprotocol name may hold only token characters: "%" is one, the parentheses that URI encoding keeps are not. */
-function protocolSafe(text: string): string {
-  return encodeURIComponent(text).replace(/[()]/g, (character) => "%" + character.charCodeAt(0).toString(16).toUpperCase());
 }
 
 function applyProject(channel: WebSocket, data: unknown): void {
@@ -355,7 +418,7 @@ function applyPinInfo(channel: WebSocket, data: unknown): void {
 }
 
 function applyApplicationInfo(channel: WebSocket, data: unknown): void {
-  channel.answered();
+  channel.answeredVersion();
   const info: JSONObject = asObject(data, "DATA");
   const project = channel.heldProject();
   project.controllerVersion = optionalString(info, "cb_version") ?? null;
