@@ -40,6 +40,8 @@ export class ControlSession {
    * never connected.
    */
   readonly project: ValueNotifier<Project | null> | null;
+  /** Whether the handshake went unanswered past its limit (see WebSocket.unanswered); null without a channel. */
+  readonly unanswered: ValueNotifier<boolean> | null;
 
   private readonly relay: boolean;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
@@ -60,7 +62,9 @@ export class ControlSession {
         setInterval(() => WebSocket.instance?.sendText(COMMANDS.keepAlive), CHANNEL_KEEPALIVE_MS),
       );
     }
-    this.project = openChannel(channelAddress(lightSystem, host, websocketPort));
+    const channel = openChannel(channelAddress(lightSystem, host, websocketPort));
+    this.project = channel?.project ?? null;
+    this.unanswered = channel?.unanswered ?? null;
     if (this.project) {
       this.project.addListener(this.channelChanged);
       WebSocket.instance?.sendText(COMMANDS.project);
@@ -112,10 +116,10 @@ export class ControlSession {
   };
 }
 
-function openChannel(uri: string | null): ValueNotifier<Project | null> | null {
+function openChannel(uri: string | null): WebSocket | null {
   if (uri === null) return null;
   try {
-    return WebSocket.getInstance({ uri }).project;
+    return WebSocket.getInstance({ uri });
   } catch (failure) {
     debug("controller channel not opened", failure);
     return null;

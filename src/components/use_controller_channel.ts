@@ -46,15 +46,17 @@ export function useControlSession(lightSystem: LightSystem, host: string, websoc
  * opened, in the same step, so no notification can slip by. The count is
  * React state rather than an external store's snapshot, so a burst of
  * controller messages is drawn in batches, not once per message; it counts
- * the redraws asked for, one per task that notified.
+ * the redraws asked for, one per task that notified. The third value tells
+ * that the handshake went unanswered past its limit.
  */
 export function useControllerChannel(
   lightSystem: LightSystem,
   host: string,
   websocketPort: number,
   onClosed: () => void,
-): [Project | null, number] {
+): [Project | null, number, boolean] {
   const [seen, setSeen] = useState<{ project: Project | null; changes: number }>({ project: null, changes: 0 });
+  const [unanswered, setUnanswered] = useState(false);
   const leave = useLeave(onClosed);
 
   useEffect(() => {
@@ -80,13 +82,17 @@ export function useControllerChannel(
       });
     };
     websocketProject?.addListener(redraw);
+    const handshake = session.unanswered;
+    const handshakeChanged = () => setUnanswered(handshake?.value ?? false);
+    handshake?.addListener(handshakeChanged);
 
     return () => {
       disposed = true;
       websocketProject?.removeListener(redraw);
+      handshake?.removeListener(handshakeChanged);
       session.dispose();
     };
   }, [lightSystem, host, websocketPort, leave]);
 
-  return [seen.project, seen.changes];
+  return [seen.project, seen.changes, unanswered];
 }

@@ -5,6 +5,8 @@
 // connection while the scene screen is open, and the cloud's keep-alive fails.
 // Each ends with the notice and the screens the rules name, no channel or
 // timer left, and a screen that works at once when opened again.
+import { createServer, type AddressInfo, type Socket } from "node:net";
+
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { WebSocketServer, type WebSocket as PeerSocket } from "ws";
 
@@ -17,9 +19,10 @@ import { onFreeAddress } from "../../test/free_address";
 import { setDebugSink } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
-import { LIVENESS_ANSWER_MS, WebSocket } from "../classes/websocket";
+import { HANDSHAKE_LIMIT_MS, LIVENESS_ANSWER_MS, WebSocket } from "../classes/websocket";
 import { CLOUD_KEEPALIVE_MS } from "../classes/control_session";
 import { NOTICE_MS } from "../shell/notice";
+import { NOT_ANSWERING } from "./groups_page";
 
 jest.setTimeout(30_000);
 
@@ -121,13 +124,42 @@ describe("on the local network", () => {
     await expectWorksAgain();
   });
 
+  test("a handshake that is never answered leaves the screen waiting, and at the limit it says so in words", async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const channelPort = (silent.address() as AddressInfo).port;
+      await open("/GroupsPage", { lightSystem: new LightSystem({ name: "Silent", ip: "127.0.0.1", channelPort, wifi: true }), host: "", websocketPort: 0 });
+      await until(() => sockets.length === 1, "the connection");
+
+      await act(() => jest.advanceTimersByTimeAsync(HANDSHAKE_LIMIT_MS - 1));
+      expect(waiting()).toBe(true);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText(NOT_ANSWERING)).toBeTruthy();
+      expect(waiting()).toBe(false);
+      expect(notice()).toBeNull();
+      expect(routeNames()).toEqual(["/", "/GroupsPage"]);
+
+      await goBack();
+      expect(await timersLeft()).toBe(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   test("a controller whose path goes silent: the scene switch it never got closes the screens with the notice", async () => {
     const lobbyPowered = JSON.stringify({ UPDATE: "GroupInfo", DATA: { groups: [{ groupid: "LOBBY", powered: 1, s: 1 }] } });
+    const version = JSON.stringify({ UPDATE: "ApplicationInfo", DATA: { cb_version: "2.7.0" } });
     onGetjson = (socket) => {
       socket.send(projectText);
       socket.send(lobbyPowered);
+      // It answers the version once, so it is a controller the channel may ask again; then the path goes dark.
+      socket.once("message", () => socket.send(version));
     };
     await open("/GroupsPage", { lightSystem: found, host: "", websocketPort: 0 });
+    await until(() => WebSocket.instance?.project.value?.controllerVersion === "2.7.0", "the version");
     await until(() => WebSocket.instance?.project.value?.groups[0].powered === 1, "the lobby powered");
     fireEvent.press(screen.getByRole("button", { name: "Lobby" }));
     await until(() => screen.queryByRole("button", { name: "Morning" }) !== null, "the scenes");

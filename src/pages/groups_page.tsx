@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect } from "react";
-import { FlatList, StyleSheet, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 
 import { useControllerChannel } from "../components/use_controller_channel";
 import { GroupItem } from "../items/group_item";
@@ -7,11 +7,14 @@ import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
+import { fonts } from "../shell/fonts";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
+import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
+
 
 /** The groups of one light system's project; a lost connection closes it with the screens above. */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
@@ -23,7 +26,7 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
     () => (lightSystem.wifi ? returnToFirstScreen() : closeScreensAbove("/LightSystemPage")),
     [lightSystem],
   );
-  const [project, changes] = useControllerChannel(lightSystem, host, websocketPort, leave);
+  const [project, changes, unanswered] = useControllerChannel(lightSystem, host, websocketPort, leave);
 
   return (
     <ScreenFrame>
@@ -43,6 +46,10 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
             role="list"
             accessibilityLabel="Groups"
           />
+        ) : unanswered ? (
+          <Text style={styles.unanswered} role="alert">
+            {NOT_ANSWERING}
+          </Text>
         ) : (
           <CircularProgress label="Waiting for the project" />
         )}
@@ -51,7 +58,11 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
   );
 }
 
+/** The handshake went unanswered: the screen stays, the person can go back. */
+export const NOT_ANSWERING = "The light system does not answer. Go back to try again.";
+
 const styles = StyleSheet.create({
+  unanswered: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginHorizontal: spacing.md },
   heading: { marginVertical: spacing.sm },
   area: { flex: 1 },
 });
