@@ -56,7 +56,7 @@ module.exports = {
     {
       ...node,
       displayName: "node",
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts", "<rootDir>/cli/**/*.test.ts"],
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/simulator/**/*.test.ts", "<rootDir>/bench/**/*.test.ts", "<rootDir>/cli/**/*.test.ts", "<rootDir>/test/peer/**/*.test.ts"],
       testPathIgnorePatterns: notSearch,
     },
     { ...app, displayName: "app-search", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },
