@@ -1,4 +1,4 @@
-import { readHost, readTimeZone } from "./address_parts";
+import { readHost, readRelayKey, readTimeZone } from "./address_parts";
 import { channelAddress } from "./channel_address";
 import { LightSystem } from "./lightsystem";
 import { uiEngineAddress } from "./uiengine_address";
@@ -25,17 +25,42 @@ test.each([
 });
 
 test.each([
-  ["Europe/Brussels", true],
-  ["America/Argentina/Buenos_Aires", true],
-  ["Etc/GMT+1", true],
-  ["null", true],
-  ["../controlbox/18/disconnect", false],
-  ["Europe/./Brussels", false],
-  ["Europe/", false],
-  ["Europe/Brussels?x", false],
-  ["Europe%2F..", false],
-])("the time zone %s is taken: %s", (zone, taken) => {
-  expect(readTimeZone(zone)).toBe(taken ? zone : null);
+  ["Europe/Brussels", "Europe/Brussels"],
+  ["America/Argentina/Buenos_Aires", "America/Argentina/Buenos_Aires"],
+  ["Etc/GMT+1", "Etc/GMT+1"],
+  ["null", "null"],
+  // Unusual zones still go as they stand, with only what a URL cannot carry encoded.
+  ["", ""],
+  ["Europe/Brussels ", "Europe/Brussels%20"],
+  ["Europe/", "Europe/"],
+  ["Europe%2F..", "Europe%252F.."],
+  ["Amérique/Montréal", "Am%C3%A9rique/Montr%C3%A9al"],
+  // A zone that would change what the path asks for is not sent at all.
+  ["../controlbox/18/disconnect", null],
+  ["Europe/./Brussels", null],
+  ["Europe/..", null],
+  ["Europe/Brussels?x", null],
+  ["Europe#x", null],
+  ["Europe\\Brussels", null],
+  ["Europe/Brussels\r\n", null],
+  ["Europe/\u0085", null],
+  ["Europe/\ud800", null],
+])("the time zone %j goes into the lookup's path as %j", (zone, part) => {
+  expect(readTimeZone(zone)).toBe(part);
+});
+
+test.each([
+  [undefined, 8443, 8443],
+  ["", 8443, 8443],
+  ["10.0.0.5", 8443, "10.0.0.5"],
+  ["2001:db8::5", 8443, "2001:db8::5"],
+  ["::ffff:10.0.0.5", 8443, "::ffff:10.0.0.5"],
+  ["lights.example", 8443, null],
+  ["2001:db8::5/../x", 8443, null],
+  ["[2001:db8::5]", 8443, null],
+  [undefined, 0, null],
+])("the relay key of the address %j and port %i is %j", (ip, port, key) => {
+  expect(readRelayKey(ip, port)).toBe(key);
 });
 
 const relay = (ip?: string) => new LightSystem({ id: 17, name: "Box", ip, wifi: false });

@@ -1,5 +1,5 @@
 // Readers for the parts that outside answers put into addresses: a relay host,
-// a time zone, a relay port, a light system's IPv4. Addresses are built by
+// a time zone, a relay port, a light system's address. Addresses are built by
 // concatenation, so each part is taken only in its one plain form; a part that
 // could add a user, a host, a path or a query is refused (null).
 import { parseIPv4 } from "./byte_readers";
@@ -15,7 +15,9 @@ export class UnsafeAddress extends UnexpectedAnswer {
 
 const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const DIGITS = /^\d+$/;
-const ZONE = /^[A-Za-z0-9_+-]+(?:\/[A-Za-z0-9_+-]+)*$/;
+/** What may not stand in the lookup's path: it would end the path, turn it, or climb out of it. */
+const ZONE_BREAKERS = /[?#\\\u0000-\u001f\u007f-\u009f]/;
+const IPV6_TEXT = /^[0-9A-Fa-f.:]+$/;
 
 /** A dotted IPv4 address written from its parsed octets, or null. */
 export function readIPv4(text: string | undefined): string | null {
@@ -55,9 +57,34 @@ export function readAddress(text: string | undefined): string | null {
   return readIPv4(text) ?? readHost(text);
 }
 
-/** A time zone as its zone segments ("Europe/Brussels", "Etc/GMT+1"), no dot segment among them, or null. */
+/**
+ * A time zone as the host lookup's path carries it: as it stands, "/" kept
+ * and only what a URL cannot carry percent-encoded (a space, "%", letters
+ * beyond ASCII), so "", "Europe/Brussels " and "Etc/GMT+1" all go. Null for a
+ * zone that would change what the path asks for: one holding "?", "#", a
+ * backslash, a control character or a dot segment.
+ */
 export function readTimeZone(text: string): string | null {
-  return ZONE.test(text) ? text : null;
+  if (ZONE_BREAKERS.test(text) || text.split("/").some((segment) => segment === "." || segment === "..")) return null;
+  try {
+    return encodeURI(text);
+  } catch {
+    // A lone surrogate has no encoding.
+    return null;
+  }
+}
+
+/**
+ * The key of the relay path: the light system's address when it has one
+ * (IPv4, written from its octets, or IPv6 text of hex digits, dots and
+ * colons), else its relay port. An empty address counts as none. Null for
+ * any other address, or a port out of range.
+ */
+export function readRelayKey(ip: string | undefined, websocketPort: number): string | number | null {
+  if (ip === undefined || ip === "") return readPort(websocketPort);
+  const ipv4 = readIPv4(ip);
+  if (ipv4 !== null) return ipv4;
+  return ip.includes(":") && ip.length <= 45 && IPV6_TEXT.test(ip) ? ip : null;
 }
 
 /** The part, or the failure that ends what asked for it. */

@@ -7,6 +7,8 @@ test.each([
   { name: "on the network without an address", system: { wifi: true }, address: null },
   { name: "through the relay by port", system: { wifi: false }, address: "wss://H:8443/websocket/8443/" },
   { name: "through the relay by address", system: { ip: "10.0.0.5", wifi: false }, address: "wss://H:8443/websocket/10.0.0.5/" },
+  { name: "through the relay by an IPv6 address", system: { ip: "2001:db8::5", wifi: false }, address: "wss://H:8443/websocket/2001:db8::5/" },
+  { name: "through the relay with an empty address, by port", system: { ip: "", wifi: false }, address: "wss://H:8443/websocket/8443/" },
 ])("$name: $address", ({ system, address }) => {
   expect(channelAddress(new LightSystem({ id: 17, name: "Box", ...system }), "H:8443", 8443)).toBe(address);
 });

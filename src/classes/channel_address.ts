@@ -1,4 +1,4 @@
-import { readAddress, readHost, readIPv4, readPort } from "./address_parts";
+import { readAddress, readHost, readPort, readRelayKey } from "./address_parts";
 import type { LightSystem } from "./lightsystem";
 
 export const CONTROLLER_PORT = 56116;
@@ -17,6 +17,6 @@ export function channelAddress(lightSystem: LightSystem, host: string, websocket
     return address === null || port === null ? null : "ws://" + address + ":" + port + "/";
   }
   const relayHost = readHost(host);
-  const key = lightSystem.ip === undefined ? readPort(websocketPort) : readIPv4(lightSystem.ip);
+  const key = readRelayKey(lightSystem.ip, websocketPort);
   return relayHost === null || key === null ? null : "wss://" + relayHost + "/websocket/" + key + "/";
 }

@@ -83,15 +83,38 @@ test.each([
   },
 );
 
-test("a time zone that climbs out of the host lookup is never sent: no disconnect of another light system", async () => {
-  const outcome = await attempt({ timezone: "../controlbox/18/disconnect" });
+test.each(["../controlbox/18/disconnect", "Europe/Brussels?x", "Europe#x", "Europe\\..\\x", "Europe/Brussels\r\n"])(
+  "a time zone %j that would change the lookup's path is not sent; the attempt polls on and keeps the cloud's host",
+  async (timezone) => {
+    const outcome = await attempt({ timezone });
 
-  expect(outcome).toEqual({ opened: [], notices: [UNEXPECTED_ANSWER], loading: false });
-  expect(cloud.state.calls.map((call) => call.endpoint)).toEqual(["autoconnect"]);
+    expect(outcome.opened.map(({ host }) => host)).toEqual([cloud.host]);
+    expect(outcome.notices).toEqual([]);
+    expect(cloud.state.callsTo("host")).toEqual([]);
+    expect(cloud.state.callsTo("disconnect")).toEqual([]);
+  },
+);
+
+test.each([
+  { zone: "", path: "/api/v1/host/" },
+  { zone: "Europe/Brussels ", path: "/api/v1/host/Europe/Brussels%20" },
+  { zone: "America/Argentina/Buenos_Aires", path: "/api/v1/host/America/Argentina/Buenos_Aires" },
+])("the unusual time zone $zone goes to the lookup as it stands ($path), and the attempt connects", async ({ zone, path }) => {
+  const outcome = await attempt({ timezone: zone });
+
+  expect(outcome.opened).toHaveLength(1);
+  expect(outcome.notices).toEqual([]);
+  expect(cloud.state.callsTo("host").map((call) => call.path)).toEqual([path]);
 });
 
-test.each(["../../api/v1/account?", "192.168.1.300", "10.0.0.5/x"])(
-  "a light system whose address %s is no IPv4 opens no channel",
+test.each(["2001:db8::5", ""])("a light system whose address is %j still connects", async (ip) => {
+  const outcome = await attempt({ ip });
+  expect(outcome.opened).toHaveLength(1);
+  expect(outcome.notices).toEqual([]);
+});
+
+test.each(["../../api/v1/account?", "192.168.1.300", "10.0.0.5/x", "2001:db8::5/x"])(
+  "a light system whose address %s is neither IPv4 nor IPv6 opens no channel",
   async (ip) => {
     const outcome = await attempt({ ip });
     expect(outcome).toEqual({ opened: [], notices: [UNEXPECTED_ANSWER], loading: false });

@@ -3,7 +3,7 @@
 // once the cloud reports the connection. The light-system screen runs it and
 // lends it navigation, notices and the stored view.
 import { cloudHost } from "../config";
-import { readHost, readIPv4, readPort, readTimeZone, required, UnsafeAddress } from "./address_parts";
+import { readHost, readPort, readRelayKey, readTimeZone, required, UnsafeAddress } from "./address_parts";
 import { cloudApi, cloudFailure } from "./cloud_api";
 import { debug } from "./debug";
 import type { Envelope } from "./envelope";
@@ -97,8 +97,9 @@ export class LightSystemConnector {
 
   /** Looks up the relay host beside the polling; a failure leaves the host as it is. */
   private checkHost(attempt: Attempt): void {
-    // The zone is a path part: a zone that could climb out of the lookup ends the attempt before anything is sent.
-    const zone = required(readTimeZone(this.lightSystem.timezone ?? "null"));
+    // The zone is a path part: one that would change what the path asks for is not sent, and the host stays.
+    const zone = readTimeZone(this.lightSystem.timezone ?? "null");
+    if (zone === null) return debug("host lookup skipped for its time zone");
     cloudApi
       .host(zone)
       .then((answer) => {
@@ -166,7 +167,7 @@ export class LightSystemConnector {
         // A port that is not an integer cannot open the next screen: it fails here, as an unexpected answer;
         // so does a port, or a light system's address, that the channel's path would not take.
         const websocketPort = required(readPort(requiredInteger(data, "websocket_port")));
-        if (this.lightSystem.ip !== undefined) required(readIPv4(this.lightSystem.ip));
+        required(readRelayKey(this.lightSystem.ip, websocketPort));
         attempt.connected = true;
         attempt.route = this.prepareRoute(websocketPort);
       }
