@@ -196,17 +196,31 @@ describe("token refresh", () => {
     await expect(account()).rejects.toEqual(new TokenException("Invalid token refresh"));
   });
 
-  test("a refresh that never answers fails after 10 seconds", async () => {
+  test("a slow refresh is waited for up to 30 seconds, and one that never answers fails then", async () => {
     holdToken(expiring);
-    fault("refresh", { kind: "hang" });
+    fault("refresh", { kind: "slow", delayMs: 20 * SECOND });
     useFakeTimers();
 
+    // Slower than any other call may be, and still taken.
+    const slow = account();
+    const taken = expect(slow).resolves.toContain("Me found");
+    await untilCalled("refresh");
+    await jest.advanceTimersByTimeAsync(20 * SECOND);
+    await taken;
+
+    holdToken(expiring);
+    cloud.state.reset();
+    fault("refresh", { kind: "hang" });
     const pending = account();
+    let failed = false;
+    pending.catch(() => (failed = true));
     const settled = expect(pending).rejects.toEqual(
       new TokenException("Something went wrong while refreshing the token"),
     );
     await untilCalled("refresh");
-    await jest.advanceTimersByTimeAsync(10 * SECOND);
+    await jest.advanceTimersByTimeAsync(30 * SECOND - 1);
+    expect(failed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
 
     await settled;
     expect(cloud.state.callsTo("account")).toEqual([]);

@@ -2,7 +2,7 @@ import { cloudHost } from "../config";
 import { cloudNow, resetCloudClockForTests } from "./cloud_clock";
 import { CLOUD_PATHS } from "./cloud_paths";
 import { debug } from "./debug";
-import { fetchText } from "./http";
+import { fetchText, REFRESH_LIMIT_MS } from "./http";
 import { asObject, requiredInteger, requiredObject, requiredString, type JSONObject } from "./json_reader";
 
 const INVALID_REFRESH = "Invalid token refresh";
@@ -100,7 +100,7 @@ export class Token {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ refreshToken: this.refreshToken }),
-      });
+      }, REFRESH_LIMIT_MS);
       answer = asObject(JSON.parse(text), "answer");
     } catch (error) {
       throw refreshFailed(error);
