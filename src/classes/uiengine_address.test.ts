@@ -19,3 +19,13 @@ test.each([
 ])("the UI engine address of %s", (_, lightSystem, address) => {
   expect(uiEngineAddress(lightSystem, "H", 8443, "T.k-1")).toBe(address);
 });
+
+test.each([
+  ["a token of token characters, unencoded", "T.k-1_%2B", "T.k-1_%2B"],
+  ["a token holding & and =, encoded", "a&redirect=//elsewhere", "a%26redirect%3D%2F%2Felsewhere"],
+  ["a token holding #", "a#b", "a%23b"],
+  ["a token holding ?", "a?b", "a%3Fb"],
+  ["a token holding a space", "a b", "a%20b"],
+])("%s goes into the query as %s", (_, token, inQuery) => {
+  expect(uiEngineAddress(relay(), "H", 8443, token)).toBe(`https://H/autologin?token=${inQuery}&scale=0.4&redirect=/lightsystems/17/uiengine/8443?scale=0.4`);
+});

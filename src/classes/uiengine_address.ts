@@ -8,7 +8,8 @@ export const UI_ENGINE_PORT = 56110;
  * controller serves it itself, over plain http. Through the cloud it is the
  * relay's sign-in address, which carries the access token and so goes over
  * https only; its redirect target names the light system and its relay port
- * and follows unencoded, its own query included. Without a usable address (none
+ * and follows unencoded, its own query included; the token goes unencoded too,
+ * unless it would break the query. Without a usable address (none
  * found on the network, or a host, address or port in any but its plain form)
  * there is nothing to show (null).
  */
@@ -21,5 +22,10 @@ export function uiEngineAddress(lightSystem: LightSystem, host: string, websocke
   const port = readPort(websocketPort);
   if (relayHost === null || port === null) return null;
   const redirect = "/lightsystems/" + String(lightSystem.id ?? null) + "/uiengine/" + port + "?scale=0.4";
-  return "https://" + relayHost + "/autologin" + "?token=" + token + "&scale=0.4" + "&redirect=" + redirect;
+  return "https://" + relayHost + "/autologin" + "?token=" + tokenInQuery(token) + "&scale=0.4" + "&redirect=" + redirect;
+}
+
+/** The token as it stands, unless it holds a character that would end or break the query: then encoded. */
+function tokenInQuery(token: string): string {
+  return /[&#? ]/.test(token) ? encodeURIComponent(token) : token;
 }
