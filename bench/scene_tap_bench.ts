@@ -8,8 +8,8 @@ import { performance } from "node:perf_hooks";
 import { WebSocket as NodeWebSocket } from "ws";
 
 import { startLightSystems } from "../simulator/light_systems";
-import { originFields, sceneCommand, sceneTap, type Identity, type TapOutcome } from "../src/classes/scene_switch";
-import { COMMANDS } from "../src/classes/control_session";
+import { originFields, sceneTap, type Identity, type TapOutcome } from "../src/classes/scene_switch";
+import { OUTGOING } from "../src/classes/channel_messages";
 import { WebSocket, type PlatformSocketClass } from "../src/classes/websocket";
 import { largeLightSystem, uidOf } from "./fixtures";
 import { percentile } from "./measure";
@@ -65,10 +65,10 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     await once(socket, "open");
 
     // As the groups and scene screens do: the project, its state and version, then the PIN entries.
-    channel.sendText(COMMANDS.project);
+    channel.sendText(OUTGOING.project);
     const project = () => channel.project.value;
     await until(() => project()?.controllerVersion != null && project()?.groups.every((group) => group.powered === 1) === true, channel.project);
-    channel.sendText(COMMANDS.pins);
+    channel.sendText(OUTGOING.pins);
     await until(() => (project()?.groups[0].pincodes.length ?? 0) > 0, channel.project);
 
     const arrival = () => new Promise<number>((resolve) => controller.once("text", () => resolve(performance.now())));
@@ -102,7 +102,7 @@ export async function sceneTapBenchmarks(mode: Mode): Promise<Row[]> {
         await answeredInFull(channel);
         return duration;
       };
-      const bare = () => sample(() => socket.send(sceneCommand(uid, scene, originFields(project()!, NOBODY))));
+      const bare = () => sample(() => socket.send(OUTGOING.sceneSwitch(uid, scene, originFields(project()!, NOBODY))));
       const [first, second] = round % 2 === 0 ? [tap, bare] : [bare, tap];
       const a = await first();
       const b = await second();

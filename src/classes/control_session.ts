@@ -5,6 +5,7 @@
 // for a lost connection. The control screens run it and lend it a small port;
 // it is the twin of LightSystemConnector.
 import { channelAddress } from "./channel_address";
+import { OUTGOING } from "./channel_messages";
 import { cloudApi, cloudFailure, type FailureScreen } from "./cloud_api";
 import { debug } from "./debug";
 import type { LightSystem } from "./lightsystem";
@@ -16,16 +17,6 @@ import { WebSocket } from "./websocket";
 export const CONNECTION_CLOSED = "Connection with light system has been closed";
 export const CLOUD_KEEPALIVE_MS = 900_000;
 export const CHANNEL_KEEPALIVE_MS = 240_000;
-
-/** The texts the app sends the controller; a scene switch is built by scene_switch.ts's sceneCommand. */
-export const COMMANDS = {
-  /** Asks for the whole project. */
-  project: "getjson",
-  /** Asks for the PIN entries. */
-  pins: "getpins",
-  /** Keeps a relayed channel open. */
-  keepAlive: "GPU",
-} as const;
 
 /** What a control screen lends its session. */
 export type SessionScreen = FailureScreen & {
@@ -59,7 +50,7 @@ export class ControlSession {
     if (this.relay) {
       this.timers.push(
         setInterval(() => this.keepCloudAlive(), CLOUD_KEEPALIVE_MS),
-        setInterval(() => WebSocket.instance?.sendText(COMMANDS.keepAlive), CHANNEL_KEEPALIVE_MS),
+        setInterval(() => WebSocket.instance?.sendText(OUTGOING.keepAlive), CHANNEL_KEEPALIVE_MS),
       );
     }
     const channel = openChannel(channelAddress(lightSystem, host, websocketPort));
@@ -67,13 +58,13 @@ export class ControlSession {
     this.unanswered = channel?.unanswered ?? null;
     if (this.project) {
       this.project.addListener(this.channelChanged);
-      WebSocket.instance?.sendText(COMMANDS.project);
+      WebSocket.instance?.sendText(OUTGOING.project);
     }
   }
 
   /** Asks the current channel for the PIN entries. */
   static requestPins(): void {
-    WebSocket.instance?.sendText(COMMANDS.pins);
+    WebSocket.instance?.sendText(OUTGOING.pins);
   }
 
   /** A tap on a scene of the groups with `uid`, on the current channel. */

@@ -2,7 +2,8 @@ import type { JSONObject } from "./json_reader";
 import { ValueNotifier } from "./notifier";
 import { Pincode } from "./pincode";
 import { Project } from "./project";
-import { pinEntered, pinRule, sceneCommand, originFields, sceneTap, type Channel, type Identity } from "./scene_switch";
+import { OUTGOING } from "./channel_messages";
+import { pinEntered, pinRule, originFields, sceneTap, type Channel, type Identity } from "./scene_switch";
 
 const nobody: Identity = { signedIn: false };
 
@@ -99,8 +100,8 @@ describe("the scene-switch command", () => {
   });
 
   test("carries the uid as given and the scene number in decimal", () => {
-    expect(sceneCommand("gr-7a", 12, "")).toBe("SG gr-7a 12");
-    expect(sceneCommand("A", 3, " Remote_VELIO Remote_VELIO")).toBe("SG A 3 Remote_VELIO Remote_VELIO");
+    expect(OUTGOING.sceneSwitch("gr-7a", 12, "")).toBe("SG gr-7a 12");
+    expect(OUTGOING.sceneSwitch("A", 3, " Remote_VELIO Remote_VELIO")).toBe("SG A 3 Remote_VELIO Remote_VELIO");
   });
 });
 

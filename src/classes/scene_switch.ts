@@ -2,6 +2,7 @@
 // scene, and the scene-switch command with its origin fields. The scene row
 // and the PIN screen call these, and so do tests and benchmarks.
 
+import { OUTGOING } from "./channel_messages";
 import type { Group } from "./group";
 import { hasTextForm } from "./json_reader";
 import type { ValueNotifier } from "./notifier";
@@ -62,16 +63,11 @@ export function originFields(project: Project, identity: Identity): string {
   return " " + (identity.uuid ?? "") + " " + (identity.username ?? "").split(" ").join("_");
 }
 
-/** "SG <uid> <scene>" and the origin fields. */
-export function sceneCommand(uid: string, sceneNumber: number, origin: string): string {
-  return "SG " + uid + " " + String(sceneNumber) + origin;
-}
-
 /** Marks the scene active at once, tells the screens, then sends the command. */
 export function switchScene(channel: Channel, project: Project, group: Group, sceneNumber: number, identity: Identity): void {
   group.activeScene = sceneNumber;
   channel.project.notifyListeners();
-  channel.sendSceneSwitch(sceneCommand(group.uid, sceneNumber, originFields(project, identity)));
+  channel.sendSceneSwitch(OUTGOING.sceneSwitch(group.uid, sceneNumber, originFields(project, identity)));
 }
 
 /** Only a group that is not powered (0, also before the controller reports it) is refused a switch. */

@@ -1,21 +1,14 @@
-// The one channel to a light system's controller. It reassembles messages the
-// controller splits over "PART"/"END" frames, keeps the controller's project in
-// a value notifier and applies the controller's updates to it. A frame that
-// cannot be processed is dropped and recorded by its failure only; the channel
-// stays open.
+// The one channel to a light system's controller: the connection, its time
+// limits, and the reassembly of messages the controller splits over
+// "PART"/"END" frames. It keeps the controller's project in a value notifier;
+// what each message does is channel_messages.ts's table. A frame that cannot be
+// processed is dropped and recorded by its failure only; the channel stays
+// open.
+import { applyGroupEntries, INCOMING, NoProjectError, OUTGOING, type ChannelState } from "./channel_messages";
 import { debug } from "./debug";
-import {
-  asObject,
-  isObject,
-  JSONTypeError,
-  optionalString,
-  requiredArray,
-  textForm,
-  type JSONObject,
-} from "./json_reader";
+import { asObject, isObject, JSONTypeError, requiredArray } from "./json_reader";
 import { ValueNotifier } from "./notifier";
-import { Pincode } from "./pincode";
-import { Project } from "./project";
+import type { Project } from "./project";
 
 /** The one subprotocol offered, on every connection; the handshake carries nothing else of the app's. */
 export const SUBPROTOCOL = "service-page-protocol";
@@ -48,8 +41,6 @@ export const LIVENESS_PERIOD_MS = 30_000;
  * and every frame restarts the wait; 20 s of nothing at all is a lost link.
  */
 export const LIVENESS_ANSWER_MS = 20_000;
-/** Asked only of a controller that has answered it on this channel before (it may never send a version). */
-const LIVENESS_PROBE = "getversion";
 
 /**
  * The longest message taken, its parts included, in UTF-16 code units (32 Mi):
@@ -67,28 +58,7 @@ export class MessageTooLarge extends Error {
   }
 }
 
-/** An update that needs a project arrived before any. */
-export class NoProjectError extends Error {
-  constructor() {
-    super("No project held");
-    this.name = "NoProjectError";
-  }
-}
-
-type Handler = (channel: WebSocket, data: unknown) => void;
-
-/**
- * The incoming messages that carry "DATA", recognised by the first row whose
- * key holds the value (batches and messages without "DATA" come before).
- */
-const MESSAGES: readonly [key: "Message" | "UPDATE", value: string, handler: Handler][] = [
-  ["Message", "JSON", applyProject],
-  ["UPDATE", "GroupInfo", applyGroupInfo],
-  ["UPDATE", "PinInfo", applyPinInfo],
-  ["UPDATE", "ApplicationInfo", applyApplicationInfo],
-];
-
-export class WebSocket {
+export class WebSocket implements ChannelState {
   static instance: WebSocket | null = null;
 
   /** The controller's project; none until the first project message and after the end of the connection. */
@@ -224,7 +194,7 @@ export class WebSocket {
       return;
     }
     if (json.DATA === undefined || json.DATA === null) return;
-    const handler = MESSAGES.find(([key, value]) => json[key] === value)?.[2];
+    const handler = INCOMING.find(([key, value]) => json[key] === value)?.[2];
     handler?.(this, json.DATA);
   }
 
@@ -249,7 +219,8 @@ export class WebSocket {
   private ask(): boolean {
     const splitting = this.partBuffer !== "" || this.discardingParts;
     if (!this.answersVersion || splitting || this.questionsHeld) return false;
-    this.webSocket.send(LIVENESS_PROBE);
+    // Asked only of a controller that has answered it on this channel before: it may never send a version.
+    this.webSocket.send(OUTGOING.version);
     this.askedAt = Date.now();
     return true;
   }
@@ -344,83 +315,4 @@ export class WebSocket {
   }
 }
 
-function applyProject(channel: WebSocket, data: unknown): void {
-  // A new object always differs from the held one, so the listeners are told.
-  channel.project.value = Project.fromJSON(data);
-  channel.sendText("getgroupinfo");
-  channel.sendText("getversion");
-}
-
-function applyGroupInfo(channel: WebSocket, data: unknown): void {
-  applyGroupEntries(channel, requiredArray(asObject(data, "DATA"), "groups"), true);
-}
-
-/**
- * Applies group information entries, in order, to every group whose uid
- * matches an entry's "groupid" in any case; tells the project's listeners
- * after each entry when `tell`. This runs for every entry of the largest
- * messages, so the loop reads an entry's integers itself rather than through
- * the readers: the phone's interpreter pays for every call. An integer that
- * fits 32 bits passes `| 0` unchanged, and `% 1` tells the rest.
- */
-function applyGroupEntries(channel: WebSocket, entries: readonly unknown[], tell: boolean): void {
-  let project: Project | null = null;
-  for (let i = 0; i < entries.length; i++) {
-    const item = asObject(entries[i], "groups");
-    project ??= channel.heldProject();
-    const groupid = item.groupid;
-    const groups = project.groupsMatching(typeof groupid === "string" ? groupid : textForm(groupid));
-    // An entry for a group this project lacks is not read further: it changes nothing and fails nothing.
-    if (groups.length !== 0) {
-      const powered = item.powered;
-      if (typeof powered !== "number" || ((powered | 0) !== powered && powered % 1 !== 0)) throw new JSONTypeError("powered", "an integer");
-      const scene = powered === 1 ? item.s : 0;
-      if (typeof scene !== "number" || ((scene | 0) !== scene && scene % 1 !== 0)) throw new JSONTypeError("s", "an integer");
-      for (let k = 0; k < groups.length; k++) {
-        const group = groups[k];
-        if (powered === 1) {
-          group.powered = 1;
-          // 14 clears the active scene, 15 leaves it as it is.
-          if (scene === 14) group.activeScene = 0;
-          else if (scene !== 15) group.activeScene = scene;
-        } else {
-          // A group that is not powered never shows a scene.
-          group.activeScene = 0;
-          group.powered = powered;
-        }
-      }
-    }
-    if (tell) channel.project.notifyListeners();
-  }
-}
-
-/** The list of a group that no PIN entry names; shared, and never filled. */
-const NO_PINCODES: readonly Pincode[] = Object.freeze([]);
-
-function applyPinInfo(channel: WebSocket, data: unknown): void {
-  if (!Array.isArray(data)) throw new JSONTypeError("DATA", "an array");
-  const project = channel.heldProject();
-  // Every entry is read before any list changes: a broken message must not strip the groups of their PINs.
-  const pincodes = data.flatMap((element) => requiredArray(asObject(element, "DATA"), "group").map(Pincode.fromJSON));
-  for (const group of project.groups) group.pincodes = NO_PINCODES;
-  // One list per uid, made by its first entry and given to every group of that uid at once:
-  // the cost follows the message, however many groups share a uid.
-  for (const pincode of pincodes) {
-    if (pincode.typeId === null) continue;
-    const groups = project.groupsMatching(pincode.typeId);
-    if (groups.length === 0) continue;
-    if (groups[0].pincodes === NO_PINCODES) {
-      const list = [pincode];
-      for (const group of groups) group.pincodes = list;
-    } else (groups[0].pincodes as Pincode[]).push(pincode); // made above, by this message
-  }
-  channel.project.notifyListeners();
-}
-
-function applyApplicationInfo(channel: WebSocket, data: unknown): void {
-  channel.answeredVersion();
-  const info: JSONObject = asObject(data, "DATA");
-  const project = channel.heldProject();
-  project.controllerVersion = optionalString(info, "cb_version") ?? null;
-  channel.project.notifyListeners();
-}
+export { NoProjectError };
