@@ -18,7 +18,7 @@ const searchOnly = (extension) => searchTests.filter((file) => file.endsWith(ext
 
 const app = {
   preset: "jest-expo",
-  setupFiles: ["<rootDir>/test/setup_app.ts"],
+  setupFiles: ["<rootDir>/test/setup_app.ts", "<rootDir>/test/quiet_debug.ts"],
   setupFilesAfterEnv: ["<rootDir>/test/setup_app_after_env.ts"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|undici))",
@@ -27,7 +27,7 @@ const app = {
 
 const node = {
   testEnvironment: "node",
-  setupFiles: ["<rootDir>/test/setup_node.ts"],
+  setupFiles: ["<rootDir>/test/setup_node.ts", "<rootDir>/test/quiet_debug.ts"],
   transform: { "\\.[jt]sx?$": "babel-jest" },
   // The Expo preset turns process.env.EXPO_PUBLIC_* into an import of this ES module.
   transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
