@@ -19,14 +19,17 @@ type Issued = { account: AccountFixture; type: string; expiresOn: number; delete
 /** One autoconnect of a light system: live until its disconnect or the next autoconnect. */
 export type Autoconnect = { box: BoxFixture; account: AccountFixture; port: number; polls: number; live: boolean; onEnd: Set<() => void> };
 
+const USUAL_LIFETIME: Lifetime = { expiresInMs: 3_600_000, deletesInMs: 86_400_000 };
+const USUAL_POLLS = 2;
+
 const ok = (message: string, data: unknown, extra: { host?: string } = {}): Answer => ({ status: 200, body: { status: "success", message, data, ...extra } });
 const refusal = (status: number, message: string): Answer => ({ status, body: { status: "error", message, data: null } });
 
 export class Cloud {
   /** The lifetimes of the tokens issued from now on. */
-  lifetime: Lifetime = { expiresInMs: 3_600_000, deletesInMs: 86_400_000 };
+  lifetime: Lifetime = { ...USUAL_LIFETIME };
   /** Info answers that report the light system not yet connected, after each autoconnect. */
-  pollsBeforeConnected = 2;
+  pollsBeforeConnected = USUAL_POLLS;
   /** The relay's host, which the host lookup answers with. */
   relayHost = "";
   /** The calls made, by endpoint and path (no headers: they hold tokens). */
@@ -40,6 +43,14 @@ export class Cloud {
     readonly fixtures: PeerFixtures,
     private readonly failures: Failures,
   ) {}
+
+  /** Back to the start of a test: no calls, no live autoconnect, the usual lifetimes and polls. */
+  reset(): void {
+    this.calls.length = 0;
+    for (const box of this.fixtures.boxes) this.endAutoconnects(box);
+    this.lifetime = { ...USUAL_LIFETIME };
+    this.pollsBeforeConnected = USUAL_POLLS;
+  }
 
   callsTo(endpoint: Endpoint): string[] {
     return this.calls.filter((call) => call.endpoint === endpoint).map((call) => call.path);
