@@ -3,8 +3,7 @@
 // pass where they drop a broadcast. Its reply is read as a search reply is.
 import type { TypedAddress } from "./address_entry";
 import { debug } from "./debug";
-import { decodeUtf8, parseIPv4 } from "./byte_readers";
-import { DISCOVERY_PORT, PROBE, readReplyText, type DatagramSocket, type Udp } from "./discovery";
+import { DISCOVERY_PORT, probeBytes, readReplyText, replyReader, type DatagramSocket, type Udp } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
 export const PROBE_WAIT_MS = 3000;
@@ -32,7 +31,7 @@ export function probeAddress(udp: Udp, address: TypedAddress, waitMs = PROBE_WAI
   let socket: DatagramSocket | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let done = false;
-  const expected = parseIPv4(address.host)?.join(".");
+  const readReplyDatagram = replyReader({ only: address.host });
 
   const reply = new Promise<LightSystem | null>((resolve) => {
     finish = (found) => {
@@ -54,8 +53,7 @@ export function probeAddress(udp: Udp, address: TypedAddress, waitMs = PROBE_WAI
       port: 0,
       timeToLive: ROUTED_TIME_TO_LIVE,
       onDatagram: (datagram, source) => {
-        if (expected !== undefined && parseIPv4(source)?.join(".") !== expected) return;
-        const text = decodeUtf8(datagram);
+        const text = readReplyDatagram(datagram, source);
         const lightSystem = text === null ? null : readReplyText(text);
         if (lightSystem) finish(new LightSystem({ ...lightSystem, ip: address.host, channelPort: address.port }));
       },
@@ -63,9 +61,8 @@ export function probeAddress(udp: Udp, address: TypedAddress, waitMs = PROBE_WAI
     .then((opened) => {
       if (done) return opened.close();
       socket = opened;
-      const probe = Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
       // A probe the platform refuses to send (no such host, no local network access) gets no answer.
-      return opened.send(probe, DISCOVERY_PORT, address.host).catch((failure: unknown) => {
+      return opened.send(probeBytes(), DISCOVERY_PORT, address.host).catch((failure: unknown) => {
         debug("address probe not sent", failure);
         finish(null);
       });

@@ -2,7 +2,7 @@ import * as fc from "fast-check";
 
 import { heapAfterGc } from "../../test/heap";
 import { broadcastOf, decodeUtf8ByHand as decodeUtf8, parseIPv4 } from "./byte_readers";
-import { getData, LightSystemList, MAX_REPLY_BYTES, MAX_ROWS, readReply } from "./discovery";
+import { getData, LightSystemList, MAX_REPLY_BYTES, MAX_ROWS, readReply, replyReader, type SourceRule } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -70,6 +70,32 @@ describe("readReply", () => {
   });
 });
 
+describe("replyReader", () => {
+  /** A reply of exactly `size` bytes. */
+  const sized = (size: number) => {
+    const bare = reply({ NAME: "Hall", PAD: "" });
+    return reply({ NAME: "Hall", PAD: "x".repeat(size - bare.length) });
+  };
+  const anyone: SourceRule = { except: [] };
+
+  test.each([
+    { name: "a reply of the largest size read", payload: sized(MAX_REPLY_BYTES), source: "10.0.0.9", rule: anyone, read: true },
+    { name: "a reply one byte larger", payload: sized(MAX_REPLY_BYTES + 1), source: "10.0.0.9", rule: anyone, read: false },
+    { name: "a reply of 60,000 bytes", payload: sized(60_000), source: "10.0.0.9", rule: anyone, read: false },
+    { name: "invalid UTF-8", payload: Uint8Array.from([...reply({ NAME: "Hall" }).subarray(0, 20), 0xc0, 0xaf, ...bytes('"}')]), source: "10.0.0.9", rule: anyone, read: false },
+    { name: "a datagram from the listener's own address", payload: reply({ NAME: "Hall" }), source: "10.0.0.2", rule: { except: ["10.0.0.2"] }, read: false },
+    { name: "one from another address", payload: reply({ NAME: "Hall" }), source: "10.0.0.9", rule: { except: ["10.0.0.2"] }, read: true },
+    { name: "own addresses that are no IPv4 address", payload: reply({ NAME: "Hall" }), source: "10.0.0.9", rule: { except: ["null", ""] }, read: true },
+    { name: "a datagram from the address asked", payload: reply({ NAME: "Hall" }), source: "10.0.0.9", rule: { only: "10.0.0.9" }, read: true },
+    { name: "one from another address than asked", payload: reply({ NAME: "Hall" }), source: "10.0.0.8", rule: { only: "10.0.0.9" }, read: false },
+    { name: "one from a source that is no address", payload: reply({ NAME: "Hall" }), source: "lights.example", rule: { only: "10.0.0.9" }, read: false },
+    { name: "one when a host name was asked", payload: reply({ NAME: "Hall" }), source: "10.0.0.8", rule: { only: "lights.example" }, read: true },
+  ])("$name: read $read", ({ payload, source, rule, read }) => {
+    const text = replyReader(rule)(payload, source);
+    expect(text).toBe(read ? new TextDecoder().decode(payload) : null);
+  });
+});
+
 describe("LightSystemList", () => {
   const system = (name: string, ip?: string, prjid?: number) => new LightSystem({ name, ip, prjid, wifi: true });
   /** A frame clock the test turns by hand. */
@@ -107,10 +133,24 @@ describe("LightSystemList", () => {
     const frame = frames();
     const list = new LightSystemList(frame.schedule);
     for (let i = 0; i < MAX_ROWS; i++) list.add(system(`Hall ${i}`));
+    expect(list.overflowed).toBe(false);
     expect(list.add(system("One too many"))).toBe(false);
     frame.next();
     expect(list.lightSystems.value).toHaveLength(MAX_ROWS);
     expect(list.lightSystems.value.at(-1)?.name).toBe(`Hall ${MAX_ROWS - 1}`);
+    expect(list.overflowed).toBe(true);
+  });
+
+  test("a smaller limit of its own tells when a light system not listed was turned away, not when a listed one answers again", () => {
+    const list = new LightSystemList((run) => run(), 2);
+    list.add(system("Hall"));
+    list.add(system("Bar"));
+    list.add(system("Hall"));
+    expect(list.overflowed).toBe(false);
+
+    expect(list.add(system("Porch"))).toBe(false);
+    expect(list.overflowed).toBe(true);
+    expect(list.lightSystems.value.map((entry) => entry.name)).toEqual(["Hall", "Bar"]);
   });
 
   test("keeps no text of replies that name a listed row again", () => {

@@ -13,6 +13,8 @@ import { ValueNotifier } from "./notifier";
 
 export const DISCOVERY_PORT = 56118;
 export const PROBE = "NORVIK-whois";
+/** The probe's 12 bytes, as sent: no terminator, no line end. */
+export const probeBytes = (): Uint8Array => Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
 export const SEARCH_PERIOD_MS = 20_000;
 /**
  * The largest datagram read as a reply: the payload of one unfragmented
@@ -52,11 +54,41 @@ export interface NetworkInfo {
 }
 
 /**
- * Reads one reply datagram: strict UTF-8, then JSON, then the "NORVIK" marker,
- * then the reader. Anything else is no light system (null).
+ * Whose datagrams a listener reads, by dotted IPv4 address: everyone's but its
+ * own (a search hears its own probe), or only the one it asked (the probe by
+ * address). A host name is no address here and sets no rule.
+ */
+export type SourceRule = { except: readonly string[] } | { only: string };
+
+/**
+ * The one reader of reply datagrams, for the search screen, the probe by
+ * address and the command line alike: a datagram larger than MAX_REPLY_BYTES,
+ * or from a source the rule refuses, is dropped before it is decoded, and the
+ * rest must be strict UTF-8. Gives the text that may be a reply (readReplyText
+ * tells), or null. The rule's addresses are parsed once, not per datagram.
+ */
+export function replyReader(rule: SourceRule): (payload: Uint8Array, source: string) => string | null {
+  const admits = sourceTest(rule);
+  return (payload, source) => (payload.length > MAX_REPLY_BYTES || !admits(source) ? null : decodeUtf8(payload));
+}
+
+function sourceTest(rule: SourceRule): (source: string) => boolean {
+  const dotted = (address: string) => parseIPv4(address)?.join(".");
+  if ("only" in rule) {
+    const only = dotted(rule.only);
+    return only === undefined ? () => true : (source) => dotted(source) === only;
+  }
+  const refused = new Set(rule.except.map(dotted));
+  refused.delete(undefined);
+  return refused.size === 0 ? () => true : (source) => !refused.has(dotted(source));
+}
+
+/**
+ * Reads one reply datagram from anyone: the reader's limits, then JSON, the
+ * "NORVIK" marker and the record's reader. Anything else is no light system (null).
  */
 export function readReply(payload: Uint8Array): LightSystem | null {
-  const text = decodeUtf8(payload);
+  const text = replyReader({ except: [] })(payload, "");
   return text === null ? null : readReplyText(text);
 }
 
@@ -97,7 +129,7 @@ function identity(lightSystem: LightSystem): string {
 }
 
 /**
- * The light systems found, in order of first answer, capped at MAX_ROWS. The
+ * The light systems found, in order of first answer, capped at `maxRows`. The
  * list is never changed in place: new rows are gathered and appended in one
  * new list per animation frame (src/classes/frame_batch), so a burst of
  * replies costs one copy and one redraw per frame. The keys beside it make
@@ -109,12 +141,16 @@ export class LightSystemList {
   /**
    * The texts of replies that made a row, by source: a light system sends the
    * same reply to every probe. Only those are kept, so the memory stays within
-   * MAX_ROWS × MAX_REPLY_BYTES however many other replies arrive.
+   * `maxRows` × MAX_REPLY_BYTES however many other replies arrive.
    */
   private readonly replies = new Map<string, Set<string>>();
   private readonly batch: FrameBatch<LightSystem>;
+  private turnedAway = false;
 
-  constructor(schedule: FrameScheduler = nextFrame) {
+  constructor(
+    schedule: FrameScheduler = nextFrame,
+    private readonly maxRows = MAX_ROWS,
+  ) {
     this.batch = new FrameBatch((added) => (this.lightSystems.value = [...this.lightSystems.value, ...added]), schedule);
   }
 
@@ -129,13 +165,22 @@ export class LightSystemList {
     else this.replies.set(source, new Set([text]));
   }
 
+  /** Whether a light system not listed was turned away because the list was full. */
+  get overflowed(): boolean {
+    return this.turnedAway;
+  }
+
   /**
    * Appends the record at the next frame unless one with equal `prjid`, `name`
    * and `ip` is listed or the list is full; tells whether it will.
    */
   add(lightSystem: LightSystem): boolean {
     const key = identity(lightSystem);
-    if (this.keys.size >= MAX_ROWS || this.keys.has(key)) return false;
+    if (this.keys.has(key)) return false;
+    if (this.keys.size >= this.maxRows) {
+      this.turnedAway = true;
+      return false;
+    }
     this.keys.add(key);
     this.batch.push(lightSystem);
     return true;
@@ -227,20 +272,17 @@ export class Discovery {
       const target = parseIPv4(broadcast);
       if (!target) return;
 
-      const own = parseIPv4(device)?.join(".");
-      const probe = Uint8Array.from(PROBE, (char) => char.charCodeAt(0));
+      const readReplyDatagram = replyReader({ except: [device] });
       const socket = await this.options.udp.open({
         port: DISCOVERY_PORT,
         onDatagram: (payload, source) => {
-          if (payload.length > MAX_REPLY_BYTES) return;
-          if (own !== undefined && parseIPv4(source)?.join(".") === own) return;
-          const text = decodeUtf8(payload);
+          const text = readReplyDatagram(payload, source);
           if (text !== null) this.found.addReply(text, source);
         },
       });
       if (!current()) return socket.close();
       this.socket = socket;
-      socket.send(probe, DISCOVERY_PORT, target.join(".")).catch((failure: unknown) => {
+      socket.send(probeBytes(), DISCOVERY_PORT, target.join(".")).catch((failure: unknown) => {
         if (current()) this.probeRefused(failure);
       });
     } catch (failure) {

@@ -1,12 +1,14 @@
 // The probe by address over real UDP on loopback, against simulated light
 // systems that answer a probe sent to their own address.
+import dgram from "node:dgram";
+
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
 import { Udp as NodeUdp } from "./udp_dgram";
 import { probeAddress } from "../classes/address_probe";
 import { setDebugSink } from "../classes/debug";
-import type { SocketOptions, Udp } from "../classes/discovery";
+import { DISCOVERY_PORT, MAX_REPLY_BYTES, PROBE, type SocketOptions, type Udp } from "../classes/discovery";
 
 const net = 190 + Number(process.env.JEST_WORKER_ID ?? 1);
 const [atriumAddress, galleryAddress, silentAddress] = ["2", "3", "9"].map((host) => `127.0.${net}.${host}`);
@@ -90,6 +92,35 @@ test("a reply from another address than the one asked, or one that is no reply, 
   await jest.advanceTimersByTimeAsync(3000);
 
   expect(answered).toBeNull();
+});
+
+/** A light system of the test's own at `address`: it answers each probe with `replies`, in order. */
+async function answering(address: string, replies: Uint8Array[]): Promise<dgram.Socket> {
+  const socket = dgram.createSocket({ type: "udp4", reuseAddr: true });
+  socket.on("message", (datagram, from) => {
+    if (datagram.toString() === PROBE) for (const reply of replies) socket.send(reply, from.port, from.address);
+  });
+  await new Promise<void>((resolve) => socket.bind(DISCOVERY_PORT, address, resolve));
+  return socket;
+}
+
+/** A reply datagram of exactly `size` bytes. */
+function replyOfSize(name: string, size: number): Uint8Array {
+  const text = (pad: string) => JSON.stringify({ Message: "NORVIK", NAME: name, PAD: pad });
+  return new TextEncoder().encode(text("x".repeat(size - text("").length)));
+}
+
+test.each([
+  { name: "one byte over the limit", size: MAX_REPLY_BYTES + 1 },
+  { name: "of 60,000 bytes", size: 60_000 },
+])("a reply $name from the address asked is not read; a reply within the limit after it is", async ({ size }) => {
+  const { udp } = watchedUdp();
+  const socket = await answering(silentAddress, [replyOfSize("Flood", size), replyOfSize("Hall", MAX_REPLY_BYTES)]);
+  try {
+    expect(await probeAddress(udp, { host: silentAddress }).reply).toMatchObject({ name: "Hall", ip: silentAddress });
+  } finally {
+    socket.close();
+  }
 });
 
 test("a cancelled probe ends at once with no light system and closes its socket", async () => {
