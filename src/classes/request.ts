@@ -5,10 +5,10 @@ import { Token, TokenException } from "./token";
 
 const NO_INTERNET = "Something went wrong / No internet available!";
 
-/** Any failure to send a cloud call or to read its answer. */
+/** Any failure to send a cloud call or to read its answer; the platform's failure, when there is one, is its cause. */
 export class RequestException extends Error {
-  constructor() {
-    super(NO_INTERNET);
+  constructor(options?: ErrorOptions) {
+    super(NO_INTERNET, options);
     this.name = "RequestException";
   }
 }
@@ -41,7 +41,7 @@ export class Request {
       return await fetchText(`https://${cloudHost()}${path}`, init);
     } catch (error) {
       debug("Request.execute", error);
-      throw new RequestException();
+      throw new RequestException({ cause: error });
     }
   }
 }
