@@ -18,7 +18,7 @@ import { trustPeer } from "./trust";
 let answersDue = 0;
 
 /** Starts the file's peer before its tests and points the app at it; gives the peer once it runs. */
-export function usePeer(options?: PeerOptions): () => Peer {
+export function withPeer(options?: PeerOptions): () => Peer {
   let peer: Peer | undefined;
   beforeAll(async () => {
     peer = await startPeer(options);

@@ -3,10 +3,10 @@
 // of "/info" on Jest's clock until the relay reports the connection.
 import { getLightSystems } from "../../src/classes/directory";
 import { LightSystem } from "../../src/classes/lightsystem";
-import { connect, signInAs, usePeer } from "./app_kit";
+import { connect, signInAs, withPeer } from "./app_kit";
 import { ADA, BOB } from "./fixtures";
 
-const peer = usePeer();
+const peer = withPeer();
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] }));
 afterEach(() => {

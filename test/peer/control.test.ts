@@ -9,11 +9,11 @@ import { LightSystem } from "../../src/classes/lightsystem";
 import type { Identity } from "../../src/classes/scene_switch";
 import { WebSocket } from "../../src/classes/websocket";
 import { onFreeAddress } from "../free_address";
-import { connect, passTime, settled, signInAs, until, usePeer } from "./app_kit";
+import { connect, passTime, settled, signInAs, until, withPeer } from "./app_kit";
 import type { Controller } from "./controller";
 import { ADA } from "./fixtures";
 
-const peer = usePeer();
+const peer = withPeer();
 
 let local: Controller;
 let localAddress: string;

@@ -5,10 +5,10 @@ import { Auth } from "../../src/classes/auth";
 import { Client } from "../../src/classes/client";
 import { getClients, getLightSystems } from "../../src/classes/directory";
 import { Token } from "../../src/classes/token";
-import { signInAs, usePeer } from "./app_kit";
+import { signInAs, withPeer } from "./app_kit";
 import { ADA, BOB } from "./fixtures";
 
-const peer = usePeer();
+const peer = withPeer();
 
 afterEach(() => expect(peer().failures.records).toEqual([]));
 
