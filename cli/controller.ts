@@ -150,10 +150,12 @@ export class ControllerLink {
   }
 }
 
+// What was typed for a group or a scene is not repeated: it may be a PIN typed in the wrong place.
+
 /** A group by its uid in any case, or else by its exact name. */
 export function findGroup(project: Project, text: string): Group {
   const group = project.groupsMatching(text)[0] ?? project.groups.find((candidate) => candidate.name === text);
-  if (!group) throw refused(`No group ${JSON.stringify(text)}`);
+  if (!group) throw refused("No such group");
   return group;
 }
 
@@ -161,7 +163,7 @@ export function findGroup(project: Project, text: string): Group {
 export function findScene(group: Group, text: string): number {
   if (/^\d{1,6}$/.test(text) && group.sceneNumbers.includes(Number(text))) return Number(text);
   const index = group.sceneNames.indexOf(text);
-  if (index < 0) throw refused(`No scene ${JSON.stringify(text)} in group ${JSON.stringify(group.name)}`);
+  if (index < 0) throw refused(`No such scene in group "${group.name}"`);
   return group.sceneNumbers[index];
 }
 

@@ -8,6 +8,8 @@ export const EXIT = {
   usage: 2,
   /** Not reachable, or no answer or confirmation in time. */
   unreachable: 3,
+  /** A bound of the command cut its answer short: what was printed is true, but not all. */
+  incomplete: 4,
 } as const;
 
 export type ExitStatus = (typeof EXIT)[keyof typeof EXIT];
@@ -25,3 +27,4 @@ export class CommandFailure extends Error {
 export const usage = (message: string) => new CommandFailure(EXIT.usage, message);
 export const refused = (message: string) => new CommandFailure(EXIT.refused, message);
 export const unreachable = (message: string) => new CommandFailure(EXIT.unreachable, message);
+export const incomplete = (message: string) => new CommandFailure(EXIT.incomplete, message);

@@ -1,7 +1,7 @@
 // The command line's controller commands against simulated light systems on
 // loopback, over real WebSocket channels; each case starts from the
 // controllers' own state.
-import { defaultFixtures } from "../simulator/fixtures/projects";
+import { defaultFixtures, type LightSystemFixture } from "../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../simulator/light_systems";
 import type { Udp } from "../src/classes/discovery";
 import { WebSocket } from "../src/classes/websocket";
@@ -11,23 +11,39 @@ import { run, type Context } from "./velio";
 jest.setTimeout(30_000);
 
 const net = 240 + Number(process.env.JEST_WORKER_ID ?? 1);
-const [atriumAddress, galleryAddress, nobodyAddress] = ["2", "3", "9"].map((host) => `127.0.${net}.${host}`);
+const [atriumAddress, galleryAddress, annexAddress, nobodyAddress] = ["2", "3", "4", "9"].map((host) => `127.0.${net}.${host}`);
+
+/** Names that would write the clipboard, clear the screen, go back to the line's start and turn the rest around. */
+const hostileGroup = "\x1b]52;c;cm0gLXJmIH4=\x07Lobby\x1b[2J\r";
+const hostileScene = "\u202eMorning\u2069";
+const shownGroup = "\\x1b]52;c;cm0gLXJmIH4=\\x07Lobby\\x1b[2J\\x0d";
+const shownScene = "\\u202eMorning\\u2069";
+const annexFixture: LightSystemFixture = {
+  ...defaultFixtures[0],
+  elements: defaultFixtures[0].elements.map((element) =>
+    element.uid === "LOBBY" ? { ...element, name: hostileGroup, sceneNames: ["", "Off", hostileScene, "", "Evening", "Night"] } : element,
+  ),
+};
 
 let simulated: LightSystems;
 let atrium: SimulatedLightSystem;
 let gallery: SimulatedLightSystem;
-let at: { atrium: string; gallery: string };
+let at: { atrium: string; gallery: string; annex: string };
 
 beforeEach(async () => {
   simulated = await startLightSystems({
-    systems: defaultFixtures.slice(0, 2),
-    addresses: [atriumAddress, galleryAddress],
+    systems: [...defaultFixtures.slice(0, 2), annexFixture],
+    addresses: [atriumAddress, galleryAddress, annexAddress],
     channelPort: 0,
     uiPort: 0,
     discovery: false,
   });
   [atrium, gallery] = simulated.systems;
-  at = { atrium: `${atriumAddress}:${atrium.channelPort}`, gallery: `${galleryAddress}:${gallery.channelPort}` };
+  at = {
+    atrium: `${atriumAddress}:${atrium.channelPort}`,
+    gallery: `${galleryAddress}:${gallery.channelPort}`,
+    annex: `${annexAddress}:${simulated.systems[2].channelPort}`,
+  };
 });
 
 afterEach(async () => {
@@ -129,9 +145,11 @@ describe("switch", () => {
   });
 
   test.each([
-    { name: "no such group", words: ["Garden", "1"], message: 'No group "Garden"' },
-    { name: "no such scene", words: ["Lobby", "Dusk"], message: 'No scene "Dusk" in group "Lobby"' },
-    { name: "no scene of that number", words: ["Lobby", "3"], message: 'No scene "3" in group "Lobby"' },
+    { name: "no such group", words: ["Garden", "1"], message: "No such group" },
+    { name: "a PIN typed for the group", words: ["2468", "4"], message: "No such group" },
+    { name: "no such scene", words: ["Lobby", "Dusk"], message: 'No such scene in group "Lobby"' },
+    { name: "no scene of that number", words: ["Lobby", "3"], message: 'No such scene in group "Lobby"' },
+    { name: "a PIN typed for the scene", words: ["Lobby", "2468"], message: 'No such scene in group "Lobby"' },
     { name: "a group not powered", words: ["Facade", "Show", "--pin", "1111"], message: "This group has not been powered and cannot be switched!" },
     { name: "a guarded scene without a PIN", words: ["Lobby", "Evening"], message: NEEDS_PIN },
     { name: "a wrong PIN", words: ["Lobby", "Evening", "--pin", "1357"], message: "Incorrect pin" },
@@ -156,6 +174,24 @@ describe("switch", () => {
 
     expect(status).toBe(3);
     expect(command.err).toEqual([`velio: ${NOT_CONFIRMED}`]);
+  });
+});
+
+describe("names from the controller", () => {
+  test.each([
+    { command: "groups", words: [], status: 0, out: [`LOBBY\t${shownGroup}\ton\t2 ${shownScene}`, "a7f3\tCorridor\ton\t-", "5\tFacade\toff\t-"], err: [] },
+    { command: "scenes", words: ["LOBBY"], status: 0, out: ["1\tOff", `2\t${shownScene}`, "4\tEvening\tPIN", "5\tNight\tPIN"], err: [] },
+    { command: "switch", words: ["LOBBY", "Off"], status: 0, out: [`${shownGroup}: Off`], err: [] },
+    { command: "switch", words: ["LOBBY", "Dusk"], status: 1, out: [], err: [`velio: No such scene in group "${shownGroup}"`] },
+  ])("$command $words prints each control or direction character as its escape", async ({ command, words, status, out, err }) => {
+    expect(await finished(command, at.annex, ...words)).toEqual({ status, out, err });
+  });
+
+  test("JSON carries them as they came, in JSON's escapes", async () => {
+    const { out } = await finished("groups", at.annex, "--json");
+
+    expect(out[0]).not.toMatch(/[\x1b\r]/);
+    expect(JSON.parse(out[0])[0]).toEqual({ uid: "LOBBY", name: hostileGroup, powered: true, activeScene: 2 });
   });
 });
 

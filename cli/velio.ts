@@ -18,10 +18,11 @@ import { NoClientException } from "../src/classes/sign_in";
 import { TokenException } from "../src/classes/token";
 import { setCloudHost } from "../src/config";
 import { parseWords, positionals, type OptionKind, type Parsed } from "./arguments";
-import { connectThroughRelay, lightSystemsIn, signInWith, treeOf, type ClientTree } from "./cloud";
+import { connectThroughRelay, lightSystemsOf, signInWith, treeOf, TREE_LIMITS, type ClientTree, type Cut } from "./cloud";
 import { ControllerLink, findGroup, findScene, sceneName, scenesOf, stateOf, type GroupState } from "./controller";
-import { broadcastAddresses, discover } from "./discover";
-import { CommandFailure, EXIT, refused, unreachable, usage, type ExitStatus } from "./failure";
+import { broadcastAddresses, discover, MAX_DISCOVERED, ownAddresses } from "./discover";
+import { CommandFailure, EXIT, incomplete, refused, unreachable, usage, type ExitStatus } from "./failure";
+import { printable } from "./printable";
 
 export type Context = {
   out(line: string): void;
@@ -49,6 +50,7 @@ const commands: Record<string, Command> = {
     help: `Sends the search probe to every IPv4 interface's broadcast address (or to
 --broadcast ADDRESS only) and lists the light systems that answer within the
 wait (${DEFAULT_WAIT_S} s unless --wait says otherwise): name, address, project id, version.
+At most ${count(MAX_DISCOVERED)} are listed; more end the command with status 4.
 On a machine whose traffic must stay on loopback, pass --broadcast 127.255.255.255.`,
     options: { wait: "value", broadcast: "value", json: "flag" },
     async run(parsed, context) {
@@ -65,16 +67,23 @@ On a machine whose traffic must stay on loopback, pass --broadcast 127.255.255.2
       } else targets = broadcastAddresses(context.interfaces());
       if (targets.length === 0) throw unreachable("No network interface with a broadcast address");
 
-      const found = await discover(context.udp, targets, wait * 1000);
-      const rows = found.map((lightSystem) => ({
+      const found = await discover(context.udp, targets, ownAddresses(context.interfaces()), wait * 1000);
+      const rows = found.lightSystems.map((lightSystem) => ({
         name: lightSystem.name,
         address: lightSystem.ip ?? null,
         projectId: lightSystem.prjid ?? null,
         version: lightSystem.version ?? null,
       }));
-      if (parsed.flags.has("json")) return context.out(JSON.stringify(rows));
-      if (rows.length === 0) context.err(`No light system answered in ${wait} s`);
-      for (const row of rows) context.out([row.name, row.address ?? "-", row.projectId ?? "-", row.version ?? "-"].join("\t"));
+      if (parsed.flags.has("json")) context.out(JSON.stringify(rows));
+      else if (rows.length === 0) context.err(`No light system answered in ${wait} s`);
+      else {
+        context.out(["NAME", "ADDRESS", "PROJECT ID", "VERSION"].join("\t"));
+        for (const row of rows) {
+          const version = row.version === null ? "-" : printable(row.version);
+          context.out([printable(row.name), row.address ?? "-", row.projectId ?? "-", version].join("\t"));
+        }
+      }
+      if (found.overflowed) throw incomplete(`More than ${count(MAX_DISCOVERED)} light systems answered: the first ${count(MAX_DISCOVERED)} are listed`);
     },
   },
 
@@ -103,7 +112,7 @@ ADDRESS is host[:port]; GROUP is a uid (any case) or an exact group name.`,
       await withLocalController(address, async (project) => {
         const scenes = scenesOf(findGroup(project, groupText));
         if (parsed.flags.has("json")) return context.out(JSON.stringify(scenes));
-        for (const scene of scenes) context.out([scene.number, scene.name, scene.protected ? "PIN" : ""].join("\t").trimEnd());
+        for (const scene of scenes) context.out([scene.number, printable(scene.name), scene.protected ? "PIN" : ""].join("\t").trimEnd());
       });
     },
   },
@@ -155,7 +164,9 @@ interrupted (Ctrl-C). A lost connection ends it with status 3.`,
     help: `Signs in with VELIO_EMAIL and VELIO_PASSWORD from the environment to the cloud
 service at VELIO_CLOUD_HOST (host[:port]); a password is never taken from the
 command line.
-  tree    prints the client tree with each light system's id and online state.
+  tree    prints the client tree with each light system's id and online state,
+          walking at most ${TREE_LIMITS.depth} levels and ${count(TREE_LIMITS.clients)} clients; a tree cut
+          short ends the command with status 4.
   switch  connects the light system through the relay as the app does, switches
           the group to the scene with the signed-in user as its origin, waits for
           the controller to confirm, and disconnects.`,
@@ -173,15 +184,20 @@ command line.
           const only = landing.lightSystem;
           return context.out(parsed.flags.has("json") ? JSON.stringify({ lightSystems: [lightSystemJSON(only)] }) : lightSystemLine(only, ""));
         }
-        const tree = await treeOf(landing.client);
-        if (parsed.flags.has("json")) return context.out(JSON.stringify(treeJSON(tree)));
-        return printTree(tree, "", context);
+        const { tree, cut } = await treeOf(landing.client);
+        if (parsed.flags.has("json")) context.out(JSON.stringify(treeJSON(tree)));
+        else printTree(tree, "", context);
+        const left = cutText(cut);
+        if (left) throw incomplete(`The client tree was cut short: ${left}`);
+        return;
       }
       const [idText, groupText, sceneText] = positionals(words, ["LIGHTSYSTEM_ID", "GROUP", "SCENE"]);
       if (!/^\d{1,12}$/.test(idText)) throw usage("LIGHTSYSTEM_ID is the light system's number in the cloud");
       const landing = await signInWith(email, password);
-      const all = "client" in landing ? lightSystemsIn(await treeOf(landing.client)) : [landing.lightSystem];
-      const lightSystem = all.find((candidate) => candidate.id === Number(idText));
+      const { lightSystems, cut } = await lightSystemsOf(landing);
+      const lightSystem = lightSystems.find((candidate) => candidate.id === Number(idText));
+      const left = cutText(cut);
+      if (!lightSystem && left) throw incomplete(`No light system ${idText} in the part of the client tree walked: ${left}`);
       if (!lightSystem) throw refused(`No light system ${idText} for this account`);
       const next = await connectThroughRelay(lightSystem);
       const link = new ControllerLink(lightSystem, next.host, next.websocketPort);
@@ -214,7 +230,8 @@ function generalHelp(): string {
     "",
     "Exit status: 0 done; 1 refused by the app's rules (wrong or missing PIN, group",
     "not powered, no such group, scene or light system) or by the cloud's sign-in;",
-    "2 wrong usage; 3 not reachable, or no answer or confirmation in time.",
+    "2 wrong usage; 3 not reachable, or no answer or confirmation in time; 4 cut",
+    "short by a bound (more light systems or a larger client tree than listed).",
   ].join("\n");
 }
 
@@ -237,7 +254,8 @@ export async function run(words: readonly string[], context: Context): Promise<E
     return EXIT.done;
   } catch (failure) {
     const { status, message } = asFailure(failure);
-    context.err(`velio: ${message}`);
+    // A refusal may carry the cloud's or a controller's own words.
+    context.err(`velio: ${printable(message)}`);
     if (status === EXIT.usage) context.err(`Try: ${PROGRAM} ${name && commands[name] ? name + " " : ""}--help`);
     return status;
   }
@@ -247,6 +265,9 @@ export async function run(words: readonly string[], context: Context): Promise<E
 function asFailure(failure: unknown): { status: ExitStatus; message: string } {
   if (failure instanceof CommandFailure) return { status: failure.status, message: failure.message };
   if (failure instanceof ServiceRefusal || failure instanceof NoClientException) return { status: EXIT.refused, message: failure.message };
+  if (failure instanceof RequestException && untrustedCertificate(failure)) {
+    return { status: EXIT.unreachable, message: UNTRUSTED_CERTIFICATE };
+  }
   if (failure instanceof RequestException || failure instanceof TokenException || failure instanceof UnexpectedAnswer) {
     return { status: EXIT.unreachable, message: noticeText(failure) };
   }
@@ -279,7 +300,7 @@ async function switchAndReport(
   const sceneNumber = findScene(group, sceneText);
   await link.switchScene(group, sceneNumber, parsed.values.get("pin"), identity);
   if (parsed.flags.has("json")) return context.out(JSON.stringify({ group: group.uid, scene: sceneNumber, confirmed: true }));
-  context.out(`${group.name}: ${sceneName(group, sceneNumber)}`);
+  context.out(`${printable(group.name)}: ${printable(sceneName(group, sceneNumber))}`);
 }
 
 function cloudAccount(env: Context["env"]): { email: string; password: string } {
@@ -297,8 +318,8 @@ function stateKey(state: GroupState): string {
 }
 
 function groupLine(state: GroupState, group: Group): string {
-  const scene = state.activeScene === null ? "-" : `${state.activeScene} ${sceneName(group, state.activeScene)}`;
-  return [state.uid, state.name, state.powered ? "on" : "off", scene].join("\t");
+  const scene = state.activeScene === null ? "-" : `${state.activeScene} ${printable(sceneName(group, state.activeScene))}`;
+  return [printable(state.uid), printable(state.name), state.powered ? "on" : "off", scene].join("\t");
 }
 
 function lightSystemJSON(lightSystem: LightSystem) {
@@ -315,11 +336,51 @@ function treeJSON(tree: ClientTree): object {
 }
 
 function lightSystemLine(lightSystem: LightSystem, indent: string): string {
-  return `${indent}${lightSystem.name}\tid ${lightSystem.id ?? "-"}\t${lightSystem.isOnline ? "online" : "offline"}`;
+  return `${indent}${printable(lightSystem.name)}\tid ${lightSystem.id ?? "-"}\t${lightSystem.isOnline ? "online" : "offline"}`;
 }
 
 function printTree(tree: ClientTree, indent: string, context: Context): void {
-  context.out(`${indent}${tree.client.name}`);
+  context.out(`${indent}${printable(tree.client.name)}`);
   for (const lightSystem of tree.lightSystems) context.out(lightSystemLine(lightSystem, indent + "  "));
   for (const child of tree.clients) printTree(child, indent + "  ", context);
+}
+
+/** A figure as it is read: 2,000. */
+function count(figure: number): string {
+  return figure.toLocaleString("en-US");
+}
+
+/** What the bounds of a walk left out, in words; null when nothing was. */
+function cutText(cut: Cut): string | null {
+  const left: string[] = [];
+  if (cut.depth) left.push(`clients below level ${TREE_LIMITS.depth} are left out`);
+  if (cut.clients) left.push(`clients beyond the first ${count(TREE_LIMITS.clients)} are left out`);
+  return left.length === 0 ? null : left.join(", and ");
+}
+
+const UNTRUSTED_CERTIFICATE =
+  "The cloud's certificate is not trusted: give the certificate that issued it in NODE_EXTRA_CA_CERTS (for the simulator, .simulator/cert.pem)";
+
+/** Node's codes for a certificate chain that ends at no trusted issuer. */
+const UNTRUSTED_CODES = new Set([
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "CERT_UNTRUSTED",
+]);
+
+/**
+ * Whether a failed call failed at the certificate check: fetch's failure
+ * holds the TLS failure as its cause. Read by shape, since an error may come
+ * from another realm than this code's Error.
+ */
+function untrustedCertificate(failure: Error): boolean {
+  type Cause = { code?: unknown; cause?: unknown };
+  let cause = failure.cause as Cause | undefined;
+  for (let depth = 0; depth < 4 && typeof cause === "object" && cause !== null; depth++, cause = cause.cause as Cause | undefined) {
+    if (typeof cause.code === "string" && UNTRUSTED_CODES.has(cause.code)) return true;
+  }
+  return false;
 }
