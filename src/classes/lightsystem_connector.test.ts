@@ -6,6 +6,7 @@ import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
 import { UNEXPECTED_ANSWER } from "./envelope";
 import { LightSystem } from "./lightsystem";
+import { cloudApi } from "./cloud_api";
 import { LightSystemConnector, type NextScreen } from "./lightsystem_connector";
 import { Token } from "./token";
 
@@ -58,7 +59,7 @@ const hostAnswer = (host: string) => answer({ status: "success", message: "Host 
 
 test("a plain answer opens the next screen with the relay's host", async () => {
   const outcome = await attempt();
-  expect(outcome.opened.map(({ host, websocketPort }) => [host, websocketPort])).toEqual([[cloud.relayHost, 20019]]);
+  expect(outcome.opened.map(({ host, websocketPort }) => [host, websocketPort])).toEqual([[cloud.relayHost, cloud.state.relayPort(19)]]);
   expect(outcome.notices).toEqual([]);
 });
 
@@ -120,3 +121,45 @@ test.each(["../../api/v1/account?", "192.168.1.300", "10.0.0.5/x", "2001:db8::5/
     expect(outcome).toEqual({ opened: [], notices: [UNEXPECTED_ANSWER], loading: false });
   },
 );
+
+test("20 info answers without the connection give up with the notice and one disconnect", async () => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  // Each answer is counted once the connector has had it.
+  let handled = 0;
+  const info = cloudApi.info;
+  const spy = jest.spyOn(cloudApi, "info").mockImplementation((id) => info(id).finally(() => setImmediate(() => handled++)));
+  try {
+    const notices: string[] = [];
+    const connector = new LightSystemConnector(new LightSystem({ id: 21, name: "Window Display", online: 1, wifi: false }), {
+      showLoading: () => {},
+      readView: async () => "text",
+      open: () => notices.push("opened"),
+      returnToFirstScreen: () => notices.push("first screen"),
+      notice: (text) => notices.push(text),
+    });
+    connector.control();
+    await until(() => cloud.state.callsTo("autoconnect").length === 1);
+    for (let tick = 1; tick <= 20; tick++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await until(() => handled === tick);
+    }
+    expect(notices).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => cloud.state.callsTo("disconnect").length === 1);
+
+    expect(notices).toEqual(["Cannot connect to light system, try again!"]);
+    expect(cloud.state.callsTo("info")).toHaveLength(20);
+    connector.dispose();
+  } finally {
+    spy.mockRestore();
+    jest.useRealTimers();
+  }
+});
+
+/** Lets real sockets work until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 100_000) throw new Error("Gave up waiting");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -127,6 +127,20 @@ describe("message limits", () => {
     expect(channel.project.value?.groups).toHaveLength(2);
   });
 
+  test.each([
+    ["a whole message", (text: string) => [text]],
+    ["a split message", (text: string) => ["PART" + text.slice(0, MiB), "PART" + text.slice(MiB, 2 * MiB), "END" + text.slice(2 * MiB)]],
+  ])("%s of exactly the limit is taken", async (_, frames) => {
+    const message = projectMessage(2);
+    const padded = message.replace("{", "{" + " ".repeat(MAX_MESSAGE_LENGTH - message.length));
+    expect(padded).toHaveLength(MAX_MESSAGE_LENGTH);
+
+    await send(...frames(padded));
+
+    expect(debugLines).toEqual([]);
+    expect(channel.project.value?.groups).toHaveLength(2);
+  });
+
   test("a project with more groups than any real one is dropped; one at the limit is taken", async () => {
     await send(projectMessage(MAX_GROUPS + 1));
     expect(channel.project.value).toBeNull();
