@@ -4,6 +4,7 @@
 // connection itself is websocket.ts.
 import { asObject, JSONTypeError, optionalString, requiredArray, textForm, type JSONObject } from "./json_reader";
 import type { ValueNotifier } from "./notifier";
+import type { Group } from "./group";
 import { Pincode } from "./pincode";
 import { Project } from "./project";
 
@@ -23,9 +24,14 @@ export const OUTGOING = {
   sceneSwitch: (uid: string, sceneNumber: number, origin: string): string => "SG " + uid + " " + String(sceneNumber) + origin,
 } as const;
 
+/** Told of each group information entry that names groups of the project, with what it reports. */
+export type GroupReportListener = (groups: readonly Group[], powered: number, scene: number) => void;
+
 /** What a message's handler needs of the channel. */
 export interface ChannelState {
   readonly project: ValueNotifier<Project | null>;
+  /** Who follows the entries themselves (a switch waiting for its confirmation), beside the project's listeners. */
+  readonly groupReports: ReadonlySet<GroupReportListener>;
   /** The held project; fails without one. */
   heldProject(): Project;
   sendText(text: string): void;
@@ -76,6 +82,7 @@ function applyGroupInfo(channel: ChannelState, data: unknown): void {
  */
 export function applyGroupEntries(channel: ChannelState, entries: readonly unknown[], tell: boolean): void {
   let project: Project | null = null;
+  const reports = channel.groupReports;
   for (let i = 0; i < entries.length; i++) {
     const item = asObject(entries[i], "groups");
     project ??= channel.heldProject();
@@ -100,6 +107,7 @@ export function applyGroupEntries(channel: ChannelState, entries: readonly unkno
           group.powered = powered;
         }
       }
+      if (reports.size !== 0) for (const report of reports) report(groups, powered, scene);
     }
     if (tell) channel.project.notifyListeners();
   }

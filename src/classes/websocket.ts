@@ -4,7 +4,7 @@
 // what each message does is channel_messages.ts's table. A frame that cannot be
 // processed is dropped and recorded by its failure only; the channel stays
 // open.
-import { applyGroupEntries, INCOMING, NoProjectError, OUTGOING, type ChannelState } from "./channel_messages";
+import { applyGroupEntries, INCOMING, NoProjectError, OUTGOING, type ChannelState, type GroupReportListener } from "./channel_messages";
 import { debug } from "./debug";
 import { asObject, isObject, JSONTypeError, requiredArray } from "./json_reader";
 import { ValueNotifier } from "./notifier";
@@ -68,6 +68,7 @@ export class WebSocket implements ChannelState {
    * refused): the waiting screen says that the light system does not answer.
    */
   readonly unanswered = new ValueNotifier(false);
+  readonly groupReports = new Set<GroupReportListener>();
   /** The parts so far of a message split over "PART" frames. */
   partBuffer = "";
   /** A split message grew past the limit: its parts are dropped until its "END". */
