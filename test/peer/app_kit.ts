@@ -6,6 +6,7 @@ import { Response as UndiciResponse } from "undici";
 
 import { setCloudHost } from "../../src/config";
 import { Auth } from "../../src/classes/auth";
+import { getLightSystems } from "../../src/classes/directory";
 import type { LightSystem } from "../../src/classes/lightsystem";
 import { LightSystemConnector, type NextScreen } from "../../src/classes/lightsystem_connector";
 import { signIn } from "../../src/classes/sign_in";
@@ -87,6 +88,16 @@ export async function passTime(ms: number): Promise<void> {
 /** Signs in as `account`, as the login screen does; gives where the account lands. */
 export function signInAs(account: AccountFixture) {
   return signIn(account.email, account.password, async () => {});
+}
+
+/** Signs in as `account` and finds its light system `id`: the one it lands on, or one of its client's list. */
+export async function lightSystemOf(account: AccountFixture, id: number): Promise<LightSystem> {
+  const landing = await signInAs(account);
+  if (!landing) throw new Error("The account lands nowhere");
+  const found = "lightSystem" in landing ? [landing.lightSystem] : await getLightSystems(landing.client);
+  const lightSystem = found?.find((each) => each.id === id);
+  if (!lightSystem) throw new Error(`The account has no light system ${id}`);
+  return lightSystem;
 }
 
 export type ConnectOutcome = { opened: NextScreen[]; notices: string[]; loading: boolean };

@@ -1,9 +1,8 @@
 // The light-system connector against the strict peer: autoconnect, the host
 // lookup with the zone as the record holds it, and the once-a-second polling
 // of "/info" on Jest's clock until the relay reports the connection.
-import { getLightSystems } from "../../src/classes/directory";
 import { LightSystem } from "../../src/classes/lightsystem";
-import { connect, signInAs, withPeer } from "./app_kit";
+import { connect, lightSystemOf, signInAs, withPeer } from "./app_kit";
 import { ADA, BOB } from "./fixtures";
 
 const peer = withPeer();
@@ -13,13 +12,6 @@ afterEach(() => {
   jest.useRealTimers();
   expect(peer().failures.records).toEqual([]);
 });
-
-/** The account's light system `id`, as the cloud lists it. */
-async function lightSystemOf(account: typeof ADA, id: number): Promise<LightSystem> {
-  const landing = await signInAs(account);
-  if ("lightSystem" in landing!) return landing.lightSystem;
-  return (await getLightSystems(landing!.client))!.find((lightSystem) => lightSystem.id === id)!;
-}
 
 test.each([
   { name: "a light system with a time zone", account: ADA, id: 17, view: "text", screen: "/GroupsPage", zone: "Europe/Brussels", host: "relay" },

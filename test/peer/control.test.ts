@@ -4,12 +4,11 @@
 // and the liveness question, on Jest's clock over real sockets.
 import { Auth } from "../../src/classes/auth";
 import { ControlSession, type SessionScreen } from "../../src/classes/control_session";
-import { getLightSystems } from "../../src/classes/directory";
 import { LightSystem } from "../../src/classes/lightsystem";
 import type { Identity } from "../../src/classes/scene_switch";
 import { WebSocket } from "../../src/classes/websocket";
 import { onFreeAddress } from "../free_address";
-import { connect, passTime, settled, signInAs, until, withPeer } from "./app_kit";
+import { connect, lightSystemOf, passTime, settled, until, withPeer } from "./app_kit";
 import type { Controller } from "./controller";
 import { ADA } from "./fixtures";
 
@@ -63,8 +62,7 @@ function openLocally(answers = true): Promise<void> {
 
 /** Signs in, connects the account's light system `id` through the cloud and opens the session on the relay. */
 async function openThroughRelay(id: number): Promise<void> {
-  const landing = await signInAs(ADA);
-  const lightSystem = (await getLightSystems((landing as { client: never }).client))!.find((each) => each.id === id)!;
+  const lightSystem = await lightSystemOf(ADA, id);
   const [next] = (await connect(lightSystem)).opened;
   controller = peer().controllerOf(id);
   controller.received.length = 0;

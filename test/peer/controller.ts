@@ -111,6 +111,7 @@ export class Controller {
       case COMMANDS.version:
         return this.answerVersion(connection, where);
       case COMMANDS.pins:
+        // The scene screen's question or a favourite's (one of the deliberate extras): alike on the wire, taken at any time.
         return this.send(connection, { UPDATE: "PinInfo", DATA: this.fixture.pins });
       case COMMANDS.keepAlive:
         if (!connection.relayed) this.failures.add(where, `"${text}" on a connection of the local network`);

@@ -6,7 +6,7 @@ import { WebSocket, type RawData } from "ws";
 
 import { onFreeAddress } from "../free_address";
 import type { Controller } from "./controller";
-import { ADA, BOB } from "./fixtures";
+import { ADA, BOB, type AccountFixture } from "./fixtures";
 import { SILENCE_MS, SUBPROTOCOL } from "./forms";
 import { startPeer, type Peer } from "./peer";
 
@@ -34,7 +34,7 @@ function call(path: string, init: { method?: string; headers?: Record<string, st
   return fetch(peer.url + path, { ...init, dispatcher: agent }).then((response) => response.json() as Promise<{ status: string; message: string; data: unknown }>);
 }
 
-async function tokenOf(account: typeof ADA): Promise<string> {
+async function tokenOf(account: AccountFixture): Promise<string> {
   const body = new URLSearchParams({ email: account.email, password: account.password }).toString();
   const answer = await call("/api/v1/login", { method: "POST", headers: { "content-type": FORM }, body });
   const data = answer.data as { type: string; token: string };
