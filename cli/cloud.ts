@@ -2,7 +2,6 @@
 // its way of reaching a light system through the relay.
 import type { Client } from "../src/classes/client";
 import { getClients, getLightSystems } from "../src/classes/directory";
-import { LightSystemConnector, type NextScreen } from "../src/classes/lightsystem_connector";
 import type { LightSystem } from "../src/classes/lightsystem";
 import { signIn, type Landing } from "../src/classes/sign_in";
 import { unreachable } from "./failure";
@@ -103,29 +102,4 @@ export async function lightSystemsOf(landing: Landing): Promise<{ lightSystems: 
   if (!("client" in landing)) return { lightSystems: [landing.lightSystem], cut: { depth: false, clients: false } };
   const { tree, cut } = await treeOf(landing.client);
   return { lightSystems: lightSystemsIn(tree), cut };
-}
-
-/**
- * Connects a cloud light system to its relay as the light-system screen does
- * (autoconnect, host lookup, polling) and completes with the channel's host
- * and relay port. The groups view is asked for, so the relay host of the
- * lookup is the one used.
- */
-export function connectThroughRelay(lightSystem: LightSystem): Promise<NextScreen> {
-  return new Promise((resolve, reject) => {
-    const connector = new LightSystemConnector(lightSystem, {
-      showLoading: () => {},
-      readView: async () => "text",
-      open: (next) => {
-        connector.dispose();
-        resolve(next);
-      },
-      returnToFirstScreen: () => {},
-      notice: (text) => {
-        connector.dispose();
-        reject(unreachable(text));
-      },
-    });
-    connector.control();
-  });
 }

@@ -1,17 +1,15 @@
 // A light system's controller as the command line uses it: the app's own
-// control session, waited on until the controller has told everything a
-// command needs, and the app's scene-switch rules.
+// controller link, and the app's scene-switch rules.
 import { CONNECTION_CLOSED, ControlSession } from "../src/classes/control_session";
+import { ControllerLink as AppControllerLink, connectThroughRelay as connectAppThroughRelay } from "../src/classes/controller_link";
 import type { Group } from "../src/classes/group";
 import type { LightSystem } from "../src/classes/lightsystem";
-import type { ValueNotifier } from "../src/classes/notifier";
-import type { Pincode } from "../src/classes/pincode";
+import type { NextScreen } from "../src/classes/lightsystem_connector";
 import type { Project } from "../src/classes/project";
 import { INCORRECT_PIN, NOT_POWERED, pinRule, type Identity } from "../src/classes/scene_switch";
-import { refused, unreachable, type CommandFailure } from "./failure";
+import { refused, unreachable } from "./failure";
 
-/** How long the controller has to tell its state, and to confirm a switch. */
-export const ANSWER_WAIT_MS = 5000;
+export { ANSWER_WAIT_MS } from "../src/classes/controller_link";
 
 export const NEEDS_PIN = "A PIN guards this scene: give it with --pin";
 export const NOT_CONFIRMED = "The light system did not confirm the scene in time";
@@ -29,86 +27,10 @@ export function scenesOf(group: Group): SceneState[] {
   return group.sceneNumbers.map((number, index) => ({ number, name: group.sceneNames[index], protected: pinRule(group, number).guarded }));
 }
 
-/**
- * One open control session. `ended` fails once the connection is lost (or a
- * relayed box is refused by the cloud), so every wait races it.
- */
-export class ControllerLink {
-  readonly ended: Promise<never>;
-  private readonly session: ControlSession;
-  private readonly notifier: ValueNotifier<Project | null> | null;
-
+/** The app's controller link, failing with the command line's exit statuses. */
+export class ControllerLink extends AppControllerLink {
   constructor(lightSystem: LightSystem, host: string, websocketPort: number) {
-    let end: (failure: CommandFailure) => void = () => {};
-    this.ended = new Promise<never>((_, reject) => (end = reject));
-    // Nobody may wait on `ended`; its failure is then of no interest.
-    this.ended.catch(() => {});
-    this.session = new ControlSession(lightSystem, host, websocketPort, {
-      leave: () => end(unreachable(CONNECTION_CLOSED)),
-      returnToFirstScreen: () => {},
-      notice: (text) => end(unreachable(text)),
-    });
-    this.notifier = this.session.project;
-  }
-
-  /**
-   * The project once the controller has sent it, its group information, its
-   * version and its PIN entries. The PIN entries are asked for last, once the
-   * channel has asked for the rest, so their answer comes after the others.
-   */
-  ready(what: string): Promise<Project> {
-    const notifier = this.notifier;
-    if (!notifier) return Promise.reject(unreachable(`No channel to ${what}`));
-    return this.race(
-      new Promise<Project>((resolve) => {
-        let asked: Project | null = null;
-        let before: (readonly Pincode[])[] = [];
-        const check = () => {
-          const project = notifier.value;
-          if (!project) return;
-          if (project !== asked) {
-            asked = project;
-            before = project.groups.map((group) => group.pincodes);
-            // The channel sends its own requests right after telling of the project.
-            queueMicrotask(() => ControlSession.requestPins());
-            return;
-          }
-          if (project.groups.length === 0 || project.groups.some((group, index) => group.pincodes !== before[index])) {
-            notifier.removeListener(check);
-            resolve(project);
-          }
-        };
-        notifier.addListener(check);
-      }),
-      `No answer from ${what} in time`,
-    );
-  }
-
-  /** Resolves once `holds` is true after a change the controller reported. */
-  reported(holds: () => boolean, failure: string): Promise<void> {
-    const notifier = this.notifier;
-    if (!notifier) return Promise.reject(unreachable(CONNECTION_CLOSED));
-    return this.race(
-      new Promise<void>((resolve) => {
-        const check = () => {
-          if (!holds()) return;
-          notifier.removeListener(check);
-          resolve();
-        };
-        notifier.addListener(check);
-      }),
-      failure,
-    );
-  }
-
-  /** Calls `changed` on every change the controller reports, until the connection ends. */
-  follow(changed: (project: Project) => void): () => void {
-    const listener = () => {
-      const project = this.notifier?.value;
-      if (project) changed(project);
-    };
-    this.notifier?.addListener(listener);
-    return () => this.notifier?.removeListener(listener);
+    super(lightSystem, host, websocketPort, { refused, unreachable });
   }
 
   /**
@@ -135,19 +57,11 @@ export class ControllerLink {
     groups.forEach((each, index) => (each.activeScene = reportedScenes[index]));
     await this.reported(() => group.powered === 1 && group.activeScene === sceneNumber, NOT_CONFIRMED);
   }
+}
 
-  /** The timers stop, the channel closes, a relayed box is disconnected. */
-  close(): void {
-    this.session.dispose();
-  }
-
-  private race<T>(waiting: Promise<T>, late: string): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(unreachable(late)), ANSWER_WAIT_MS);
-    });
-    return Promise.race([waiting, limit, this.ended]).finally(() => clearTimeout(timer));
-  }
+/** Connects a cloud light system to its relay as CONTROL does; completes with the channel's host and port. */
+export function connectThroughRelay(lightSystem: LightSystem): Promise<NextScreen> {
+  return connectAppThroughRelay(lightSystem, { refused, unreachable }).next;
 }
 
 // What was typed for a group or a scene is not repeated: it may be a PIN typed in the wrong place.
