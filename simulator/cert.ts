@@ -1,8 +1,10 @@
-// The simulator's TLS certificate: self-signed for localhost and 127.0.0.1,
-// generated once and kept in .simulator/ (git-ignored), so NODE_EXTRA_CA_CERTS
-// can point at it before any test process starts.
+// The simulator's TLS certificate: a self-signed leaf for localhost and
+// 127.0.0.1, generated once and kept in .simulator/ (git-ignored), so
+// NODE_EXTRA_CA_CERTS can point at it before any test process starts. It is no
+// authority: whoever trusts it trusts these two names, and its key signs
+// nothing else that they would accept.
 import { X509Certificate, createPrivateKey } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import { generate } from "selfsigned";
@@ -14,17 +16,23 @@ const LIFETIME_DAYS = 365;
 /** A certificate this close to its end is replaced, so no run starts with one about to lapse. */
 const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
 
-/** The cached certificate and key, made anew when missing, unreadable, mismatched or expiring. */
+/** Only its owner may read the key, however the file came to be. */
+const KEY_MODE = 0o600;
+
+/** The cached certificate and key, made anew when missing, unreadable, mismatched, expiring or an authority. */
 export async function ensureCertificate(dir: string = DEFAULT_DIR): Promise<Certificate> {
   const certPath = path.join(dir, "cert.pem");
   const keyPath = path.join(dir, "key.pem");
   const cached = await readPair(certPath, keyPath);
-  if (cached) return { ...cached, certPath };
+  if (cached) {
+    await chmod(keyPath, KEY_MODE);
+    return { ...cached, certPath };
+  }
 
   const made = await makeCertificate();
   await mkdir(dir, { recursive: true });
   // Key first: a reader that finds the new certificate finds its key too.
-  await writeAtomically(keyPath, made.key, 0o600);
+  await writeAtomically(keyPath, made.key, KEY_MODE);
   await writeAtomically(certPath, made.cert, 0o644);
   return { ...made, certPath };
 }
@@ -34,6 +42,7 @@ async function readPair(certPath: string, keyPath: string): Promise<{ cert: stri
     const [cert, key] = await Promise.all([readFile(certPath, "utf8"), readFile(keyPath, "utf8")]);
     const x509 = new X509Certificate(cert);
     const usable =
+      !x509.ca &&
       Date.parse(x509.validTo) - RENEW_BEFORE_MS > Date.now() &&
       x509.checkHost("localhost") !== undefined &&
       x509.checkIP("127.0.0.1") !== undefined &&
@@ -53,9 +62,9 @@ async function makeCertificate(): Promise<{ cert: string; key: string }> {
     notBeforeDate,
     notAfterDate,
     extensions: [
-      // Its own anchor: the same file is trusted as the authority and served as the leaf.
-      { name: "basicConstraints", cA: true, critical: true },
-      { name: "keyUsage", digitalSignature: true, keyEncipherment: true, keyCertSign: true, critical: true },
+      // A leaf trusted as itself: no certificate it signed is valid.
+      { name: "basicConstraints", cA: false, critical: true },
+      { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
       { name: "extKeyUsage", serverAuth: true },
       {
         name: "subjectAltName",
@@ -72,5 +81,7 @@ async function makeCertificate(): Promise<{ cert: string; key: string }> {
 async function writeAtomically(file: string, text: string, mode: number): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
   await writeFile(temporary, text, { mode });
+  // The mode a new file is given passes through the umask; this one does not.
+  await chmod(temporary, mode);
   await rename(temporary, file);
 }
