@@ -17,6 +17,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { startCloud, type Cloud } from "../simulator/cloud";
 import { encode } from "../simulator/cloud_static";
 import { launchChromium } from "../test/chromium";
+import { connectAtCloud } from "../test/cloud_connect";
 import type { CloudFixtures, LightSystemFixture } from "../simulator/fixtures/cloud";
 import { startLightSystems, type SimulatedLightSystem } from "../simulator/light_systems";
 import { DIST, ensureBrowserBuild } from "./browser_build";
@@ -43,7 +44,7 @@ const TRANSFER_BUDGET_KIB = 450;
 /** What the app adds to a tap, at normal speed: at most one frame. */
 const TAP_BUDGET_MS = 16;
 
-type Shown = { name: string; relayPort: number; system: SimulatedLightSystem };
+type Shown = { name: string; id: number; system: SimulatedLightSystem };
 
 declare global {
   interface Window {
@@ -94,7 +95,7 @@ function cloudFixtures(names: string[]): CloudFixtures {
     status: "ok",
     ip: null,
     timezone: "Europe/Brussels",
-    relay: { port: 20901 + controller, controller, connectedAfterPolls: 0 },
+    relay: { controller, connectedAfterPolls: 0 },
   }));
   return {
     accounts: [{ ...ACCOUNT, uuid: "b0000000-0000-4000-8000-000000000900", username: "Bench", language: "en", client: 900, controlboxes: null }],
@@ -122,7 +123,7 @@ async function startSimulator(manyRows: number) {
     uiPort: lightSystems.pages[index].port,
   }));
   const cloud = await startCloud({ port: 0, webRoot, fixtures: cloudFixtures(fixtures.map((fixture) => fixture.name)), lightSystems: targets });
-  const shown = (index: number): Shown => ({ name: fixtures[index].name, relayPort: 20901 + index, system: lightSystems.systems[index] });
+  const shown = (index: number): Shown => ({ name: fixtures[index].name, id: 901 + index, system: lightSystems.systems[index] });
   return { lightSystems, cloud, webRoot, large: shown(0), small: shown(1), twin: shown(2) };
 }
 
@@ -258,14 +259,17 @@ async function channelPageScript(): Promise<string> {
 
 /**
  * A page of the same origin that holds the app's channel to the light system
- * behind `relayPort`, with its project, and nothing else. It is served by the
- * cloud like the app (Chromium lets only a page from a local address open a
- * connection to one).
+ * `shown` (connected at the cloud for it), with its project, and nothing else.
+ * It is served by the cloud like the app (Chromium lets only a page from a
+ * local address open a connection to one).
  */
-async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, relayPort: number): Promise<void> {
+async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, shown: Shown): Promise<void> {
+  const relayPort = await connectAtCloud(cloud, ACCOUNT.email, shown.id);
   const file = path.join(webRoot, CHANNEL_PAGE);
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, `<!doctype html><html><body><script>${await channelPageScript()}</script></body></html>`);
+  // A script file of its own: the app's policy runs no inline script.
+  writeFileSync(path.join(path.dirname(file), "channel.js"), await channelPageScript());
+  writeFileSync(file, `<!doctype html><html><body><script src="channel.js"></script></body></html>`);
   await page.goto(cloud.url + CHANNEL_PAGE);
   await page.evaluate(
     async ({ uri, waitMs }) => {
@@ -367,13 +371,13 @@ async function startOf(browser: Browser, url: string, speed: Speed): Promise<num
  * a plain element of the same page whose click listener sends the same kind
  * of text on a socket of its own: the bare send.
  */
-async function sceneTaps(page: Page, cloud: Cloud, relayPort: number, taps: number): Promise<{ tap: number[]; bare: number[] }> {
+async function sceneTaps(page: Page, cloud: Cloud, shown: Shown, taps: number): Promise<{ tap: number[]; bare: number[] }> {
+  // A port of its own: the relay's, drawn when the light system is connected, lapses without keep-alives.
+  const relayPort = await connectAtCloud(cloud, ACCOUNT.email, shown.id);
   await page.evaluate(
     ({ uri }) =>
       new Promise<void>((resolve, reject) => {
-        // The relay asks for the account's token, as the app offers it: the tab's own.
-        const kept = JSON.parse(sessionStorage.getItem("velio.token") ?? "{}") as { token?: string };
-        const socket = new WebSocket(uri, ["service-page-protocol", "bearer." + encodeURIComponent(kept.token ?? "")]);
+        const socket = new WebSocket(uri, "service-page-protocol");
         socket.onopen = () => resolve();
         socket.onerror = () => reject(new Error("The bare socket did not open"));
         const bare = document.createElement("div");
@@ -431,7 +435,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     await signedInWithTextView(app, cloud);
     const bareContext = await newContext(browser);
     const bare = await bareContext.newPage();
-    await openChannelPage(bare, cloud, simulator.webRoot, twin.relayPort);
+    await openChannelPage(bare, cloud, simulator.webRoot, twin);
 
     for (const speed of SPEEDS) {
       await setSpeed(app, speed);
@@ -502,7 +506,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
       await button(app, "CONTROL").click();
       await button(app, groupName(0)).click();
       await button(app, sceneLabel(1)).waitFor();
-      const tapped = await sceneTaps(app, cloud, twin.relayPort, taps);
+      const tapped = await sceneTaps(app, cloud, twin, taps);
       const tapNote = `${taps} taps, pointer up to the text handed to the socket, vs a bare send from the same page`;
       const [tapP99, bareP99] = [percentile(tapped.tap, 99), percentile(tapped.bare, 99)];
       rows.push(

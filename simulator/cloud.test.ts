@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { startCloud, type Cloud } from "./cloud";
+import { CALL_LOG_SIZE } from "./cloud_state";
 import type { CloudFixtures } from "./fixtures/cloud";
 
 const HOUR = 3600 * 1000;
@@ -187,17 +188,18 @@ describe("relay connection", () => {
     for (let poll = 0; poll < reported.length; poll++) answers.push(await info(id, token));
 
     expect(answers.map((data) => data.websocket_connected)).toEqual(reported);
-    expect(answers[0].websocket_port).toBe(20000 + id);
+    // The port the autoconnect drew, the same in every answer.
+    expect(answers.map((data) => data.websocket_port)).toEqual(reported.map(() => cloud.state.relayPort(id)));
   });
 
-  test("info before autoconnect and after disconnect reports no connection", async () => {
+  test("info before autoconnect and after disconnect reports no connection and no port", async () => {
     const token = tokenOf(DEMO.email);
-    expect((await info(19, token)).websocket_connected).toBe(0);
+    expect(await info(19, token)).toEqual({ websocket_connected: 0, websocket_port: 0 });
     await call("/api/v1/controlbox/19/autoconnect", { token });
     expect((await info(19, token)).websocket_connected).toBe(1);
 
     expect((await call("/api/v1/controlbox/19/disconnect", { token })).answer.status).toBe("success");
-    expect((await info(19, token)).websocket_connected).toBe(0);
+    expect(await info(19, token)).toEqual({ websocket_connected: 0, websocket_port: 0 });
   });
 
   test("an offline light system refuses autoconnect", async () => {
@@ -232,6 +234,47 @@ describe("relay connection", () => {
       ["keepalive", "/api/v1/controlbox/17/keepalive"],
       ["disconnect", "/api/v1/controlbox/17/disconnect"],
     ]);
+  });
+});
+
+describe("the call log", () => {
+  test("keeps a call's form, query and authorization with every secret as its digest, and no body", async () => {
+    const token = tokenOf(DEMO.email);
+    const issued = cloud.state.issueToken(DEMO.email);
+    await call("/api/v1/login", { form: DEMO });
+    await call("/api/v1/refresh", { json: { refreshToken: issued.refreshToken, note: "kept" } });
+    await call("/api/v1/account", { token });
+    await fetch(`${cloud.relayUrl}/autologin?token=${token}&scale=0.4&redirect=/lightsystems/17/uiengine/31000?scale=0.4`, { redirect: "manual" });
+
+    const { digest } = cloud.state;
+    const [login, refresh, account, autologin] = cloud.state.calls;
+    expect(login).toEqual({
+      endpoint: "login",
+      method: "POST",
+      path: "/api/v1/login",
+      contentType: "application/x-www-form-urlencoded; charset=utf-8",
+      bodyDigest: digest("email=demo%40velio.test&password=light+%26+shade+2024"),
+      form: { email: DEMO.email, password: digest(DEMO.password) },
+    });
+    expect(refresh.json).toEqual({ refreshToken: digest(issued.refreshToken), note: "kept" });
+    expect(account.authorization).toBe(`Bearer ${digest(token)}`);
+    expect(autologin.path).toBe(`/autologin?token=${digest(token)}&scale=0.4&redirect=/lightsystems/17/uiengine/31000?scale=0.4`);
+    const logged = JSON.stringify(cloud.state.calls);
+    for (const secret of [DEMO.password, encodeURIComponent(DEMO.password), token, issued.refreshToken]) expect(logged).not.toContain(secret);
+  });
+
+  test("keeps only the latest calls, each small whatever its body, and counts every one", () => {
+    const body = `email=a%40b.test&password=${"x".repeat(10_000)}&note=${"y".repeat(10_000)}`;
+    const calls = CALL_LOG_SIZE + 500;
+    for (let index = 0; index < calls; index++) {
+      cloud.state.record({ endpoint: "login", method: "POST", path: `/api/v1/login?n=${index}`, contentType: "application/x-www-form-urlencoded", body });
+    }
+
+    expect(cloud.state.calls).toHaveLength(CALL_LOG_SIZE);
+    expect(cloud.state.calls[0].path).toBe("/api/v1/login?n=500");
+    expect(cloud.state.callsReceived).toBe(calls);
+    expect(JSON.stringify(cloud.state.calls).length).toBeLessThan(CALL_LOG_SIZE * 400);
+    expect(cloud.state.calls[0].form!.note).toMatch(/^digest:/);
   });
 });
 

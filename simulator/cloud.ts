@@ -12,8 +12,8 @@ import path from "node:path";
 
 import { ensureCertificate, type Certificate } from "./cert";
 import { answerCall, failure, findRoute, type Answer, type ApiContext } from "./cloud_api";
-import { autologin, proxyUIEngine, Relay, type RelayTarget } from "./cloud_relay";
-import { CloudState, DEFAULT_LIFETIME, type CallRecord, type Fault } from "./cloud_state";
+import { autologin, proxyUIEngine, refuseUpgrade, Relay, RELAY_HEADERS, type RelayTarget } from "./cloud_relay";
+import { CloudState, DEFAULT_LIFETIME, type Endpoint, type Fault } from "./cloud_state";
 import { sendPage, serveStatic } from "./cloud_static";
 import type { Lifetime } from "./cloud_tokens";
 import { defaultCloudFixtures, readFixturesFile, type CloudFixtures } from "./fixtures/cloud";
@@ -56,6 +56,14 @@ const MAX_BODY = 64 * 1024;
 const UIENGINE_PATH = /^\/lightsystems\/(\d+)\/uiengine\/(\d+)(\/.*)?$/;
 const RELAY_PATH = /^\/websocket\/([^/]+)\/?$/;
 const JSON_TYPE = "application/json; charset=utf-8";
+/**
+ * Every answer of the cloud's origin: never taken for another type than it
+ * names, never framed. The app's own files replace the policy with theirs.
+ */
+const CLOUD_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+};
 
 export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const { port = 8443, host = "127.0.0.1", lightSystems = [], tokenLifetime = DEFAULT_LIFETIME } = options;
@@ -78,6 +86,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const relayServer = https.createServer({ cert, key }, answering(handleRelay));
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    setHeaders(response, CLOUD_HEADERS);
     const url = new URL(request.url ?? "/", "https://localhost");
     if (url.pathname.startsWith("/api/")) return api(request, response, url);
     // The sign-in belongs to the relay: the same address there, token and all.
@@ -86,18 +95,21 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       return void response.end();
     }
     if (UIENGINE_PATH.test(url.pathname)) return sendPage(response, 404, "Not found", "UI engine pages are served by the relay.");
-    return serveStatic(webRoot, request, response);
+    return serveStatic(webRoot, context.origin, request, response);
   }
 
   async function handleRelay(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    setHeaders(response, RELAY_HEADERS);
     const url = new URL(request.url ?? "/", "https://localhost");
+    // A service worker's script would outlive the page that registered it and see every later page of the origin.
+    if (request.headers["service-worker"] === "script") return sendPage(response, 403, "Forbidden", "No service worker runs on the relay.");
     if (url.pathname === "/autologin") {
-      record(request, url, "autologin", "");
+      record(request, url, "autologin");
       return autologin(context, url, response);
     }
     const uiEngine = UIENGINE_PATH.exec(url.pathname);
     if (uiEngine) {
-      record(request, url, "uiengine", "");
+      record(request, url, "uiengine");
       return proxyUIEngine(context, request, response, url, uiEngine);
     }
     return sendPage(response, 404, "Not found", "The relay serves UI engine pages only.");
@@ -112,30 +124,27 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     } catch {
       return send(response, failure(413, "Request too large"));
     }
-    const call = record(request, url, found?.route.endpoint ?? "unknown", body);
+    record(request, url, found?.route.endpoint ?? "unknown", body);
+    const form = request.headers["content-type"]?.startsWith("application/x-www-form-urlencoded")
+      ? Object.fromEntries(new URLSearchParams(body))
+      : undefined;
     let answer: Answer;
     if (!found) answer = failure(404, "Not found");
     else if (request.method !== found.route.method) answer = failure(405, "Method not allowed");
-    else answer = answerCall(context, found.route, { body, form: call.form, match: found.match }, call.authorization);
+    else answer = answerCall(context, found.route, { body, form, match: found.match }, request.headers.authorization);
     const fault = found ? state.takeFault(found.route.endpoint) : undefined;
     send(response, answer, fault);
   }
 
-  function record(request: IncomingMessage, url: URL, endpoint: CallRecord["endpoint"], body: string): CallRecord {
-    const contentType = request.headers["content-type"];
-    const call: CallRecord = {
+  function record(request: IncomingMessage, url: URL, endpoint: Endpoint, body = ""): void {
+    state.record({
       endpoint,
       method: request.method ?? "",
       path: url.pathname + url.search,
       authorization: request.headers.authorization,
-      contentType,
+      contentType: request.headers["content-type"],
       body,
-    };
-    if (contentType?.startsWith("application/x-www-form-urlencoded")) {
-      call.form = Object.fromEntries(new URLSearchParams(body));
-    }
-    state.calls.push(call);
-    return call;
+    });
   }
 
   function send(response: ServerResponse, answer: Answer, fault?: Fault): void {
@@ -191,13 +200,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     socket.on("error", () => socket.destroy());
     const url = new URL(request.url ?? "/", "https://localhost");
     const match = RELAY_PATH.exec(url.pathname);
-    record(request, url, "relay", "");
-    if (!match) return void socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    record(request, url, "relay");
+    if (!match) return refuseUpgrade(socket, 404, "Not Found");
     let key: string;
     try {
       key = decodeURIComponent(match[1]);
     } catch {
-      return void socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return refuseUpgrade(socket, 400, "Bad Request");
     }
     relay.upgrade(request, socket, head, key);
   };
@@ -205,6 +214,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     each.on("upgrade", upgrade);
     // A client that gives up during the handshake is none of the service's business.
     each.on("tlsClientError", () => {});
+    // A request that is no HTTP gets its refusal with the headers of every answer.
+    each.on("clientError", (_, socket: Duplex) => refuseUpgrade(socket, 400, "Bad Request"));
   }
 
   const close = () =>
@@ -264,6 +275,10 @@ function loadFixtures(option: CloudFixtures | string | undefined): CloudFixtures
   if (typeof option === "string") return readFixturesFile(option);
   // A copy, so one cloud's changes never reach another's.
   return structuredClone(option ?? defaultCloudFixtures);
+}
+
+function setHeaders(response: ServerResponse, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
 }
 
 function write(response: ServerResponse, status: number, bytes: Buffer, contentType: string): void {

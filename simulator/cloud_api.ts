@@ -1,7 +1,7 @@
 // The REST endpoints of the simulated cloud, each answering in the envelope
 // {"status", "message", "data"}. The table reads like the service's reference.
 import type { AccountFixture, ClientFixture, CloudFixtures, LightSystemFixture } from "./fixtures/cloud";
-import type { CloudState, Endpoint } from "./cloud_state";
+import type { CloudState, Endpoint, RelayConnection } from "./cloud_state";
 
 export type Answer = { status: number; body: Record<string, unknown> };
 
@@ -46,7 +46,7 @@ const routes: Route[] = [
     }),
   ),
   // A time zone such as Europe/Brussels arrives unencoded: the rest of the path is the zone.
-  { endpoint: "host", method: "GET", pattern: /^\/api\/v1\/host\/(.+)$/, authorised: true, handle: host },
+  { endpoint: "host", method: "GET", pattern: /^\/api\/v1\/host\/(.*)$/, authorised: true, handle: host },
 ];
 
 export function findRoute(path: string): { route: Route; match: RegExpExecArray } | null {
@@ -131,31 +131,34 @@ type ControlboxAction = (context: ApiContext, lightSystem: LightSystemFixture) =
 const controlboxActions: Record<"autoconnect" | "info" | "disconnect" | "keepalive", ControlboxAction> = {
   autoconnect(context, lightSystem) {
     if (lightSystem.online !== 1) return failure(409, "Light system is offline");
-    Object.assign(context.state.connection(lightSystem.id), { requested: true, polls: 0 });
+    context.state.openRelay(lightSystem.id);
     return success("Autoconnect started", [], lightSystem.relay.announceHost ? { host: context.relayOrigin } : {});
   },
   info(context, lightSystem) {
-    const connection = context.state.connection(lightSystem.id);
-    const after = lightSystem.relay.connectedAfterPolls;
-    let connected = 0;
-    if (connection.requested && lightSystem.online === 1) {
-      connection.polls += 1;
-      if (after !== null && connection.polls > after) connected = 1;
-    }
-    return success("Got light system info", { websocket_connected: connected, websocket_port: lightSystem.relay.port });
+    const relay = context.state.keepRelay(lightSystem.id);
+    if (relay && lightSystem.online === 1) relay.polls += 1;
+    const connected = relay !== undefined && controllerUp(lightSystem, relay) ? 1 : 0;
+    return success("Got light system info", { websocket_connected: connected, websocket_port: relay?.port ?? 0 });
   },
   disconnect(context, lightSystem) {
-    context.state.endConnection(lightSystem.id);
+    context.state.endRelay(lightSystem.id);
     return success("Light system disconnected", []);
   },
-  keepalive() {
+  keepalive(context, lightSystem) {
+    context.state.keepRelay(lightSystem.id);
     return success("Keepalive received", []);
   },
 };
 
+/** Whether the light system's controller has come up on its relay: the info answers report it connected. */
+export function controllerUp(lightSystem: LightSystemFixture, relay: RelayConnection): boolean {
+  const after = lightSystem.relay.connectedAfterPolls;
+  return lightSystem.online === 1 && after !== null && relay.polls > after;
+}
+
 function withLightSystem(context: ApiContext, call: ApiCall, action: ControlboxAction): Answer {
   const lightSystem = lightSystemById(context, Number(call.match[1]));
-  if (!lightSystem || !reachableLightSystems(context, call.account!).has(lightSystem.id)) {
+  if (!lightSystem || !reachableLightSystems(context, call.account!).has(lightSystem.id) || !listed(context, lightSystem)) {
     return failure(404, "Light system not found");
   }
   return action(context, lightSystem);
@@ -182,6 +185,22 @@ function reachableClients(context: Pick<ApiContext, "fixtures">, account: Accoun
     for (const child of context.fixtures.clients) if (child.parent_id === id) queue.push(child.id);
   }
   return reached;
+}
+
+/**
+ * Whether the lists show the light system: none of the clients above it is
+ * inactive. The cloud connects none that it hides.
+ */
+export function listed(context: Pick<ApiContext, "fixtures">, lightSystem: LightSystemFixture): boolean {
+  const seen = new Set<number>();
+  for (let id = lightSystem.client_id; id !== null && !seen.has(id); ) {
+    seen.add(id);
+    const client = context.fixtures.clients.find((candidate) => candidate.id === id);
+    if (!client) return true;
+    if (client.active !== 1) return false;
+    id = client.parent_id;
+  }
+  return true;
 }
 
 export function reachableLightSystems(context: Pick<ApiContext, "fixtures">, account: AccountFixture): Set<number> {

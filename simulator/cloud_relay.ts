@@ -1,26 +1,33 @@
 // The cloud's way to a controller: the WebSocket relay at /websocket/<port or
 // ip>/, the sign-in address /autologin and the UI engine page behind it at
 // /lightsystems/<id>/uiengine/<port>/. The relay has an https origin of its
-// own, so a controller's page never runs on the app's origin. Every way in
-// checks the account: the channel's upgrade carries the access token, and a UI
-// engine session belongs to the account that opened it; either reaches only
-// that account's own light systems.
+// own, so a controller's page never runs on the app's origin.
+//
+// The channel's handshake carries nothing but its one subprotocol, so the
+// relay admits it by its address alone: a relay port exists only from an
+// autoconnect to its disconnect (or its lapse), drawn at random, and a light
+// system's ip is a way in only while such a port is live. A UI engine session
+// belongs to the account that opened it and to one light system's pages.
 import { randomBytes } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
-import { reachableLightSystems } from "./cloud_api";
+import { controllerUp, lightSystemById, listed, reachableLightSystems } from "./cloud_api";
 import { sendPage } from "./cloud_static";
 import type { CloudState } from "./cloud_state";
 import type { CloudFixtures, LightSystemFixture } from "./fixtures/cloud";
 
 export const SUBPROTOCOL = "service-page-protocol";
-/** The app offers its access token as a second subprotocol, "bearer." + the token URI-encoded. */
-export const BEARER_PREFIX = "bearer.";
 const SESSION_COOKIE = "velio_uiengine";
-const REDIRECT_TARGET = /^\/lightsystems\/(\d+)\/uiengine\/\d+(\/[^?#\\]*)?(\?[^#\\]*)?$/;
+const REDIRECT_TARGET = /^\/lightsystems\/(\d+)\/uiengine\/(\d+)(\/[^?#\\]*)?(\?[^#\\]*)?$/;
+/** A relay port as the info answers write it. */
+const PORT_KEY = /^[1-9]\d*$/;
+/** An ip as the channel path takes it from the record: IPv4 text, or IPv6 text of hex digits, dots and colons. */
+const IP_KEY = /^[0-9A-Fa-f.:]+$/;
+/** Every answer of the relay's origin: a controller's page may start no service worker there, nor have its files taken for another type. */
+export const RELAY_HEADERS = { "content-security-policy": "worker-src 'none'", "x-content-type-options": "nosniff" };
 
 /** Where a simulated controller listens. */
 export type RelayTarget = { address: string; channelPort: number; uiPort: number };
@@ -34,23 +41,23 @@ export class Relay {
   });
   private readonly open = new Set<WebSocket>();
 
-  constructor(private readonly context: RelayContext) {}
+  constructor(private readonly context: RelayContext) {
+    this.server.on("headers", (headers) => headers.push("X-Content-Type-Options: nosniff"));
+  }
 
   /**
-   * Joins a client to the controller of the light system whose relay port or
-   * ip is `key`. The client's handshake completes only once the controller has
-   * accepted, so a controller that cannot be reached fails the handshake.
+   * Joins a client to the controller of the light system whose live relay
+   * port or ip is `key`. The client's handshake completes only once the
+   * controller has accepted, so a controller that cannot be reached fails the
+   * handshake.
    */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, key: string): void {
-    const lightSystem = this.lightSystemFor(key);
+    const lightSystem = this.admitted(key);
     const target = lightSystem && this.context.targets[lightSystem.relay.controller];
     if (!lightSystem || !target) return refuseUpgrade(socket, 404, "Not Found");
+    // The wire's handshake offers exactly one subprotocol, and nothing else is looked at.
     const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((name) => name.trim());
-    if (!offered.includes(SUBPROTOCOL)) return refuseUpgrade(socket, 400, "Bad Request");
-    const email = this.bearerAccount(offered);
-    if (email === null) return refuseUpgrade(socket, 401, "Unauthorized");
-    // Another account's light system is as unknown as a missing one.
-    if (!mayReach(this.context, email, lightSystem.id)) return refuseUpgrade(socket, 404, "Not Found");
+    if (offered.length !== 1 || offered[0] !== SUBPROTOCOL) return refuseUpgrade(socket, 400, "Bad Request");
 
     const upstream = new WebSocket(`ws://${target.address}:${target.channelPort}/`, SUBPROTOCOL);
     this.track(upstream);
@@ -84,23 +91,19 @@ export class Relay {
     if (upstream.readyState !== WebSocket.OPEN) client.close();
   }
 
-  private lightSystemFor(key: string): LightSystemFixture | undefined {
-    return this.context.fixtures.lightSystems.find((candidate) =>
-      /^\d+$/.test(key) ? candidate.relay.port === Number(key) : candidate.ip === key,
-    );
-  }
-
-  /** The account whose usable access token the handshake offers, or null. */
-  private bearerAccount(offered: string[]): string | null {
-    const offer = offered.find((name) => name.startsWith(BEARER_PREFIX));
-    if (offer === undefined) return null;
-    let token: string;
-    try {
-      token = decodeURIComponent(offer.slice(BEARER_PREFIX.length));
-    } catch {
-      return null;
-    }
-    return this.context.state.tokens.session(token)?.email ?? null;
+  /**
+   * The light system that `key` names, if it has a live relay port, its
+   * controller has come up on the relay, and the lists show it.
+   */
+  private admitted(key: string): LightSystemFixture | undefined {
+    const { fixtures, state } = this.context;
+    let named: LightSystemFixture[] = [];
+    if (PORT_KEY.test(key)) named = fixtures.lightSystems.filter((candidate) => state.relayPort(candidate.id) === Number(key));
+    else if (IP_KEY.test(key)) named = fixtures.lightSystems.filter((candidate) => candidate.ip === key);
+    return named.find((candidate) => {
+      const relay = state.liveRelay(candidate.id);
+      return relay !== undefined && controllerUp(candidate, relay) && listed(this.context, candidate);
+    });
   }
 
   private track(socket: WebSocket): void {
@@ -132,14 +135,16 @@ function sendableCode(code: number): boolean {
   return code === 1000 || (code >= 1001 && code <= 1003) || (code >= 1007 && code <= 1014) || (code >= 3000 && code <= 4999);
 }
 
-function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+/** An answer written on the socket itself, for a request that never became an HTTP exchange (an upgrade, or unreadable). */
+export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   if (!socket.writable) return;
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /**
  * "/autologin?token=T&scale=0.4&redirect=/lightsystems/<id>/uiengine/<port>?scale=0.4":
- * checks the token, opens a UI engine session and redirects to the path on
+ * checks the token and the light system's live relay port, opens a UI engine
+ * session for that light system's pages only and redirects to the path on
  * this same https origin. Only UI engine paths are accepted as targets.
  */
 export function autologin(context: RelayContext, url: URL, response: ServerResponse): void {
@@ -148,27 +153,42 @@ export function autologin(context: RelayContext, url: URL, response: ServerRespo
   if (!target) return sendPage(response, 400, "Bad sign-in address", "The redirect target is not a UI engine page.");
   const signedIn = context.state.tokens.session(url.searchParams.get("token") ?? "");
   if (signedIn === null) return sendPage(response, 401, "Sign-in failed", "The access token is not valid. Sign in again in the app.");
-  if (!mayReach(context, signedIn.email, Number(target[1]))) return unknownLightSystem(response);
+  const [lightSystemId, port] = [Number(target[1]), Number(target[2])];
+  if (!mayReach(context, signedIn.email, lightSystemId) || !uiEngineTarget(context, lightSystemId, port)) return unknownLightSystem(response);
 
   const session = randomBytes(24).toString("base64url");
-  context.state.openSession(session, signedIn.email, signedIn.deletesOn);
+  context.state.openSession(session, { email: signedIn.email, deletesOn: signedIn.deletesOn, lightSystemId, port });
   response.writeHead(302, {
     location: redirect,
-    "set-cookie": `${SESSION_COOKIE}=${session}; Path=/lightsystems/; HttpOnly; Secure; SameSite=Lax`,
+    // The browser sends it only below this light system's pages; the relay checks it there on every request.
+    "set-cookie": `${SESSION_COOKIE}=${session}; Path=${uiEngineFolder(lightSystemId, port)}; HttpOnly; Secure; SameSite=Lax`,
     "cache-control": "no-store",
     "content-length": 0,
   });
   response.end();
 }
 
+/** The folder of one light system's UI engine pages; a cookie's Path of it covers the folder and everything below. */
+function uiEngineFolder(lightSystemId: number, port: number): string {
+  return `/lightsystems/${lightSystemId}/uiengine/${port}`;
+}
+
 function unknownLightSystem(response: ServerResponse): void {
   sendPage(response, 404, "Unknown light system", "No UI engine is known at this address.");
 }
 
-/** Whether the account may use the light system: its own, or one of a client below its own. */
+/** Whether the account may use the light system: its own, or one of a client below its own, and one the lists show. */
 function mayReach(context: RelayContext, email: string, lightSystemId: number): boolean {
   const account = context.fixtures.accounts.find((candidate) => candidate.email === email);
-  return account !== undefined && reachableLightSystems(context, account).has(lightSystemId);
+  const lightSystem = lightSystemById(context, lightSystemId);
+  return account !== undefined && lightSystem !== undefined && reachableLightSystems(context, account).has(lightSystemId) && listed(context, lightSystem);
+}
+
+/** The controller behind a UI engine address: the light system's port must be its live relay port. */
+function uiEngineTarget(context: RelayContext, lightSystemId: number, port: number): RelayTarget | undefined {
+  const lightSystem = lightSystemById(context, lightSystemId);
+  if (!lightSystem || context.state.relayPort(lightSystemId) !== port) return undefined;
+  return context.targets[lightSystem.relay.controller];
 }
 
 const PASSED_REQUEST_HEADERS = ["accept", "accept-language", "content-type", "content-length", "user-agent"];
@@ -176,9 +196,9 @@ const PASSED_ANSWER_HEADERS = ["content-type", "content-length", "cache-control"
 
 /**
  * The UI engine page of one light system, proxied from its controller over
- * HTTP. Requires the session that /autologin opened. The cloud's cookies and
- * authorization never reach the controller, and the controller's cookies never
- * reach the browser.
+ * HTTP. Requires the session that /autologin opened for this light system and
+ * port. The cloud's cookies and authorization never reach the controller, and
+ * the controller's cookies never reach the browser.
  */
 export function proxyUIEngine(
   context: RelayContext,
@@ -187,12 +207,15 @@ export function proxyUIEngine(
   url: URL,
   match: RegExpExecArray,
 ): void {
-  const email = context.state.sessionAccount(cookie(request, SESSION_COOKIE));
-  if (email === null) return sendPage(response, 401, "Not signed in", "Open the UI engine from the app to sign in.");
   const [, id, port, rest] = match;
-  const lightSystem: LightSystemFixture | undefined = context.fixtures.lightSystems.find((l) => l.id === Number(id));
-  const target = lightSystem?.relay.port === Number(port) ? context.targets[lightSystem.relay.controller] : undefined;
-  if (!target || !mayReach(context, email, lightSystem!.id)) return unknownLightSystem(response);
+  const [lightSystemId, relayPort] = [Number(id), Number(port)];
+  const session = context.state.session(cookie(request, SESSION_COOKIE));
+  // Another light system's session is no session here.
+  if (session === null || session.lightSystemId !== lightSystemId || session.port !== relayPort) {
+    return sendPage(response, 401, "Not signed in", "Open the UI engine from the app to sign in.");
+  }
+  const target = uiEngineTarget(context, lightSystemId, relayPort);
+  if (!target || !mayReach(context, session.email, lightSystemId)) return unknownLightSystem(response);
   // The page's relative addresses resolve below its own folder.
   if (rest === undefined) {
     response.writeHead(302, { location: `${url.pathname}/${url.search}`, "content-length": 0 });

@@ -1,5 +1,5 @@
-// The browser build of the app, served from the same origin as the API and the
-// relay. Paths without an extension are the app's own routes and get index.html.
+// The browser build of the app, served on the cloud's origin beside the API,
+// under the app's own content policy. Paths without an extension are the app's own routes and get index.html.
 // Text files (scripts, the page, TTF fonts) go out compressed, brotli or gzip
 // as the browser accepts; files whose names carry the bundler's content hash
 // are cached for good, the rest revalidated by their ETag, so a repeat visit
@@ -94,7 +94,8 @@ function bodyIn(file: Prepared, encoding: Encoding): Promise<Buffer> {
   return body;
 }
 
-export async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+/** A file of the build in `root`, served on the cloud's origin `cloudHost` ("localhost:PORT"). */
+export async function serveStatic(root: string, cloudHost: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   if (request.method !== "GET" && request.method !== "HEAD") {
     return sendPage(response, 405, "Method not allowed", "Only GET and HEAD are served here.");
   }
@@ -117,18 +118,37 @@ export async function serveStatic(root: string, request: IncomingMessage, respon
   const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return sendPage(response, 404, "Not found", "No such file.");
 
-  if (await isFile(file)) return sendFile(request, response, file);
-  if (path.extname(relative) === "") return sendFile(request, response, index);
+  const policy = appPolicy(cloudHost);
+  if (await isFile(file)) return sendFile(request, response, file, policy);
+  if (path.extname(relative) === "") return sendFile(request, response, index, policy);
   return sendPage(response, 404, "Not found", "No such file.");
 }
 
 /**
- * Only the app's own origin may frame the app, and no address of the app (nor
+ * The app's own policy: only its own scripts run; it calls its cloud and opens
+ * channels and frames to the relay the cloud names and to controllers on the
+ * local network (so wss:, ws:, https: and http: stay open); react-native-web
+ * writes inline style elements, and the fonts come from its own files through
+ * the FontFace API. Nothing may frame the app, and no address of the app (nor
  * of a page it frames) travels as a referrer.
  */
-const PAGE_POLICY = { "content-security-policy": "frame-ancestors 'self'", "referrer-policy": "no-referrer" };
+export function appPolicy(cloudHost: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' https://${cloudHost} wss: ws:`,
+    `frame-src 'self' https://${cloudHost} https: http:`,
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return { "content-security-policy": policy.join("; "), "referrer-policy": "no-referrer" };
+}
 
-async function sendFile(request: IncomingMessage, response: ServerResponse, file: string): Promise<void> {
+async function sendFile(request: IncomingMessage, response: ServerResponse, file: string, policy: Record<string, string>): Promise<void> {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
   let content: Prepared;
   try {
@@ -148,7 +168,7 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
     "cache-control": caching,
     etag: tag(encoding),
     "x-content-type-options": "nosniff",
-    ...PAGE_POLICY,
+    ...policy,
   };
   if (compressible) headers.vary = "accept-encoding";
   const known = request.headers["if-none-match"]?.split(",").map((sent) => sent.trim().replace(/^W\//, ""));
@@ -179,7 +199,11 @@ export function sendPage(response: ServerResponse, status: number, title: string
 <title>${escapeHTML(title)}</title></head>
 <body style="font-family: sans-serif; padding: 24px"><h1>${escapeHTML(title)}</h1><p>${escapeHTML(text)}</p></body></html>
 `;
-  response.writeHead(status, { "content-type": "text/html; charset=utf-8", "content-length": Buffer.byteLength(body) });
+  response.writeHead(status, {
+    "content-type": "text/html; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+    "x-content-type-options": "nosniff",
+  });
   response.end(body);
 }
 

@@ -27,6 +27,7 @@ export class TokenStore {
   singleUseRefresh = false;
   private readonly access = new Map<string, Session>();
   private readonly refreshes = new Map<string, { email: string; deletesOn: number }>();
+  private readonly everIssued = new Set<string>();
 
   /** `now` is the cloud's clock, which tests may set apart from the app's. */
   constructor(private readonly now: () => number = Date.now) {}
@@ -36,6 +37,7 @@ export class TokenStore {
     const refreshToken = randomText();
     this.access.set(token, { email, expiresOn, deletesOn });
     this.refreshes.set(refreshToken, { email, deletesOn });
+    this.everIssued.add(token).add(refreshToken);
     return { type: "Bearer", token, refreshToken, expiresOn, deletesOn };
   }
 
@@ -54,6 +56,11 @@ export class TokenStore {
     if (!session || session.deletesOn <= this.now()) return null;
     if (this.singleUseRefresh) this.refreshes.delete(refreshToken as string);
     return this.issue(session.email, Math.min(this.now() + expiresInMs, session.deletesOn), session.deletesOn);
+  }
+
+  /** Every access and refresh token issued so far, for a test that looks for them where none may be. */
+  issued(): string[] {
+    return [...this.everIssued];
   }
 
   /** The account and session end of a usable access token, or null. */

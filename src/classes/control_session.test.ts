@@ -5,6 +5,7 @@ import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
+import { connectAtCloud } from "../../test/cloud_connect";
 import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
 import { CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSession, type SessionScreen } from "./control_session";
@@ -24,7 +25,7 @@ const fixtures: CloudFixtures = {
   lightSystems: [
     {
       id: 60, client_id: 1, name: "Relay 60", ip: null, online: 1, status: "ok", timezone: "Europe/Brussels",
-      relay: { port: 30060, controller: 0, connectedAfterPolls: 0 },
+      relay: { controller: 0, connectedAfterPolls: 0 },
     },
   ],
 };
@@ -104,8 +105,10 @@ function end(opened: ControlSession): void {
   session = null;
 }
 
-function start(lightSystem: LightSystem, screen: SessionScreen = recordingScreen().screen): ControlSession {
-  session = new ControlSession(lightSystem, cloud.host, 30060, screen);
+/** A session as a control screen starts it; a relayed light system is connected at the cloud first, as the light-system screen does. */
+async function start(lightSystem: LightSystem, screen: SessionScreen = recordingScreen().screen): Promise<ControlSession> {
+  const port = lightSystem.wifi ? 0 : await connectAtCloud(cloud, "ann@test", lightSystem.id!);
+  session = new ControlSession(lightSystem, cloud.host, port, screen);
   return session;
 }
 
@@ -113,7 +116,7 @@ test.each([
   { name: "through the relay", lightSystem: relayed, keepAlives: 1, disconnects: 1 },
   { name: "on the local network", lightSystem: direct, keepAlives: 0, disconnects: 0 },
 ])("$name: the project is asked for at once, the keep-alives run only on relay connections", async ({ lightSystem, keepAlives, disconnects }) => {
-  const opened = start(lightSystem);
+  const opened = await start(lightSystem);
   await until(() => opened.project?.value != null, "the project");
   expect(controller.received[0]).toBe("getjson");
 
@@ -142,7 +145,7 @@ test.each([
   const { screen, told } = recordingScreen();
   const recorded: string[] = [];
   const previousSink = setDebugSink((line) => void recorded.push(line));
-  const opened = start(relayed, screen);
+  const opened = await start(relayed, screen);
   await until(() => opened.project?.value != null, "the project");
   fail();
 
@@ -162,7 +165,7 @@ test.each([
 
 test("a lost connection makes the screen leave once and tells why", async () => {
   const { screen, told } = recordingScreen();
-  const opened = start(direct, screen);
+  const opened = await start(direct, screen);
   await until(() => opened.project?.value != null, "the project");
 
   controller.dropConnections();
@@ -174,7 +177,7 @@ test("a lost connection makes the screen leave once and tells why", async () => 
 
 test("a light system on the network without an address opens no channel and runs no timer", async () => {
   const { screen, told } = recordingScreen();
-  const opened = start(new LightSystem({ name: "No address", wifi: true }), screen);
+  const opened = await start(new LightSystem({ name: "No address", wifi: true }), screen);
   expect(opened.project).toBeNull();
   expect(WebSocket.instance).toBeNull();
 

@@ -72,7 +72,7 @@ describe("token checks before an authorised call", () => {
 
     expect(cloud.state.callsTo("refresh")).toHaveLength(refreshes);
     const sent = cloud.state.callsTo("account")[0].authorization;
-    expect(sent).toBe(`Bearer ${Token.instance.token}`);
+    expect(sent).toBe(`Bearer ${cloud.state.digest(Token.instance.token!)}`);
     expect(Token.instance.token === old.token).toBe(refreshes === 0);
   });
 
@@ -103,8 +103,10 @@ describe("token checks before an authorised call", () => {
     const answers = await Promise.all([account(), account(), account()]);
 
     expect(answers.map((text) => parseEnvelope(text).message)).toEqual(["Me found", "Me found", "Me found"]);
-    expect(cloud.state.callsTo("refresh").map((call) => JSON.parse(call.body))).toEqual([{ refreshToken: old.refreshToken }]);
-    expect(new Set(cloud.state.callsTo("account").map((call) => call.authorization))).toEqual(new Set([`Bearer ${Token.instance.token}`]));
+    expect(cloud.state.callsTo("refresh").map((call) => call.json)).toEqual([{ refreshToken: cloud.state.digest(old.refreshToken) }]);
+    expect(new Set(cloud.state.callsTo("account").map((call) => call.authorization))).toEqual(
+      new Set([`Bearer ${cloud.state.digest(Token.instance.token!)}`]),
+    );
   });
 
   test("a refresh that has ended is not shared: a later expiry refreshes anew", async () => {
@@ -167,7 +169,7 @@ describe("token refresh", () => {
     const [call] = cloud.state.callsTo("refresh");
     expect(call.contentType).toBe("application/json");
     expect(call.authorization).toBeUndefined();
-    expect(JSON.parse(call.body)).toEqual({ refreshToken: old.refreshToken });
+    expect(call.json).toEqual({ refreshToken: cloud.state.digest(old.refreshToken) });
     expect(Token.instance).toMatchObject({ type: "Bearer" });
     expect(Token.instance.token).not.toBe(old.token);
     expect(Token.instance.isExpired()).toBe(false);
@@ -271,8 +273,8 @@ describe("sending and receiving", () => {
 
     expect(parseEnvelope(text).message).toBe("Valid login");
     const [call] = cloud.state.callsTo("login");
-    expect(call.body).toBe("email=demo%40velio.test&password=light+%26+shade+2024");
-    expect(call.form).toEqual({ email: DEMO, password: "light & shade 2024" });
+    expect(call.bodyDigest).toBe(cloud.state.digest("email=demo%40velio.test&password=light+%26+shade+2024"));
+    expect(call.form).toEqual({ email: DEMO, password: cloud.state.digest("light & shade 2024") });
     expect(call.contentType).toBe("application/x-www-form-urlencoded; charset=utf-8");
     expect(call.authorization).toBeUndefined();
   });

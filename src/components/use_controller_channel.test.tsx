@@ -7,6 +7,7 @@ import type { Cloud } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
+import { connectAtCloud } from "../../test/cloud_connect";
 import { deleteToken, goBack, open, passTime, renderApp, resetApp, routeNames, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Request } from "../classes/request";
@@ -20,7 +21,7 @@ const controllerAddress = `127.0.${net}.2`;
 
 const relayBox = (id: number, ip: string | null) => ({
   id, client_id: 1, name: `Relay ${id}`, ip, online: 1, status: "ok", timezone: "Europe/Brussels",
-  relay: { port: 30000 + id, controller: 0, connectedAfterPolls: 0 },
+  relay: { controller: 0, connectedAfterPolls: 0 },
 });
 const fixtures: CloudFixtures = {
   accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],
@@ -71,8 +72,9 @@ const gpus = () => controller.received.filter((text) => text === "GPU").length;
 const relayed = (id: number, ip?: string) => new LightSystem({ id, name: `Relay ${id}`, ip, wifi: false });
 const direct = new LightSystem({ name: "On the network", ip: controllerAddress, wifi: true });
 
-/** The light-system screen with the groups screen above it, once the project has arrived. */
-async function openGroups(lightSystem: LightSystem, websocketPort: number): Promise<void> {
+/** The light-system screen with the groups screen above it (on the port a relayed one was connected on), once the project has arrived. */
+async function openGroups(lightSystem: LightSystem): Promise<void> {
+  const websocketPort = lightSystem.wifi ? 0 : await connectAtCloud(cloud, "ann@test", lightSystem.id!);
   if (!lightSystem.wifi) await open("/LightSystemPage", { lightSystem });
   await open("/GroupsPage", { lightSystem, host: cloud.host, websocketPort });
   await until(() => screen.queryByRole("button", { name: "Lobby" }) !== null, "the groups");
@@ -94,7 +96,7 @@ test.each([
   { name: "by relay port", lightSystem: relayed(60), path: "/api/v1/controlbox/60" },
   { name: "by the light system's address", lightSystem: relayed(61, "10.0.0.5"), path: "/api/v1/controlbox/61" },
 ])("through the relay ($name) the channel keep-alive comes every 4 minutes and the cloud's every 15", async ({ lightSystem, path }) => {
-  await openGroups(lightSystem, 30000 + lightSystem.id!);
+  await openGroups(lightSystem);
 
   await advance(239_999);
   expect(gpus()).toBe(0);
@@ -115,7 +117,7 @@ test.each([
 });
 
 test("leaving before the first keep-alive sends neither, and the disconnect once", async () => {
-  await openGroups(relayed(60), 30060);
+  await openGroups(relayed(60));
   await advance(239_000);
 
   await goBack();
@@ -127,7 +129,7 @@ test("leaving before the first keep-alive sends neither, and the disconnect once
 });
 
 test("on the local network no timer runs and nothing is disconnected", async () => {
-  await openGroups(direct, 0);
+  await openGroups(direct);
   await advance(1_800_000);
 
   await goBack();
@@ -143,7 +145,7 @@ test.each([
   // Port 1 is privileged: nothing of ours listens there.
   { name: "an unreachable cloud", fail: () => setCloudHost("localhost:1"), notice: "Something went wrong / No internet available!" },
 ])("a keep-alive that fails by $name returns to the first screen and tells why", async ({ fail, notice }) => {
-  await openGroups(relayed(60), 30060);
+  await openGroups(relayed(60));
   fail();
 
   await advance(900_000);
@@ -152,10 +154,10 @@ test.each([
 });
 
 test.each([
-  { name: "through the relay", lightSystem: relayed(60), port: 30060, left: ["/", "/LightSystemPage"], disconnects: 1 },
-  { name: "on the local network", lightSystem: direct, port: 0, left: ["/"], disconnects: 0 },
-])("a lost connection $name closes the control screens and tells why", async ({ lightSystem, port, left, disconnects }) => {
-  await openGroups(lightSystem, port);
+  { name: "through the relay", lightSystem: relayed(60), left: ["/", "/LightSystemPage"], disconnects: 1 },
+  { name: "on the local network", lightSystem: direct, left: ["/"], disconnects: 0 },
+])("a lost connection $name closes the control screens and tells why", async ({ lightSystem, left, disconnects }) => {
+  await openGroups(lightSystem);
   await open("/ScenePage", { lightSystem, group: WebSocket.instance!.project.value!.groups[0] });
 
   controller.dropConnections();

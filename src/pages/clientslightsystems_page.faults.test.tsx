@@ -36,7 +36,7 @@ const fixtures: CloudFixtures = {
     { id: 1, name: "Root", type: "customer", parent_id: null, active: 1, ...stamp },
     { id: 2, name: "Branch", type: "customer", parent_id: 1, active: 1, ...stamp },
   ],
-  lightSystems: [{ id: 10, client_id: 1, name: "Online Box", online: 1, status: "ok", relay: { port: 30010, controller: 0, connectedAfterPolls: 0 } }],
+  lightSystems: [{ id: 10, client_id: 1, name: "Online Box", online: 1, status: "ok", relay: { controller: 0, connectedAfterPolls: 0 } }],
 };
 const root = new Client(1, "Root", 1);
 

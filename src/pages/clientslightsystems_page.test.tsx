@@ -15,7 +15,7 @@ const client = (id: number, name: string, parent_id: number | null, active = 1):
   id, name, parent_id, active, type: "customer", ...stamp,
 });
 const box = (id: number, client_id: number, name: string, fields: Partial<LightSystemFixture> = {}): LightSystemFixture => ({
-  id, client_id, name, online: 1, status: "ok", relay: { port: 30000 + id, controller: 0, connectedAfterPolls: 0 }, ...fields,
+  id, client_id, name, online: 1, status: "ok", relay: { controller: 0, connectedAfterPolls: 0 }, ...fields,
 });
 
 const fixtures: CloudFixtures = {

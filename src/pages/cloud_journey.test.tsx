@@ -40,7 +40,7 @@ const fixtures: CloudFixtures = {
       serial: "VL-100060",
       version: "3.2.1",
       timezone: "Europe/Brussels",
-      relay: { port: 30060, controller: 0, connectedAfterPolls: 0 },
+      relay: { controller: 0, connectedAfterPolls: 0 },
     },
   ],
 };
@@ -89,7 +89,7 @@ test("sign in, walk to a light system, connect through the relay and switch a sc
   // The first info answer reports the connection, a second after the press.
   fireEvent.press(await screen.findByRole("button", { name: "Hall" }, { timeout: 5000 }));
   expect(routeNames()).toEqual(["/", "/ClientsLightsystemsPage", "/ClientsLightsystemsPage", "/LightSystemPage", "/GroupsPage", "/ScenePage"]);
-  expect(cloud.state.callsTo("relay").map((call) => call.path)).toEqual(["/websocket/30060/"]);
+  expect(cloud.state.callsTo("relay").map((call) => call.path)).toEqual([`/websocket/${cloud.state.relayPort(60)}/`]);
 
   // The controller's group information tells that Hall is powered and shows Exhibition.
   await waitFor(() => expect(screen.getByRole("button", { name: "Exhibition" })).toBeSelected());

@@ -14,6 +14,7 @@ import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { SUBPROTOCOL } from "../../simulator/controller";
 import { SimulatedLightSystem, startLightSystems, type LightSystems } from "../../simulator/light_systems";
+import { connectAtCloud } from "../../test/cloud_connect";
 import { closeApp, deleteToken, expectCleanDebugLines, goBack, notice, open, passTime, renderApp, resetApp, routeNames, settled, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { onFreeAddress } from "../../test/free_address";
 import { setDebugSink } from "../classes/debug";
@@ -30,7 +31,6 @@ const CLOSED = "Connection with light system has been closed";
 const NO_INTERNET = "Something went wrong / No internet available!";
 const LIMIT_MS = 10_000;
 const net = 140 + Number(process.env.JEST_WORKER_ID ?? 1);
-const RELAY_PORT = 30070;
 const [atriumFixture] = defaultFixtures;
 const GROUPS = ["Lobby", "Corridor", "Facade"];
 
@@ -204,7 +204,7 @@ describe("through the relay", () => {
       fixtures: {
         accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],
         clients: [{ id: 1, name: "Root", type: "customer", parent_id: null, active: 1, created_at: "x", updated_at: "y" }],
-        lightSystems: [{ id: 70, client_id: 1, name: "Atrium", online: 1, relay: { port: RELAY_PORT, controller: 0, connectedAfterPolls: 0 } }],
+        lightSystems: [{ id: 70, client_id: 1, name: "Atrium", online: 1, relay: { controller: 0, connectedAfterPolls: 0 } }],
       },
       lightSystems: [{ address: system.address, channelPort: system.channelPort, uiPort: lightSystems.pages[0].port }],
     });
@@ -221,7 +221,7 @@ describe("through the relay", () => {
     signIn(cloud, "ann@test");
     await renderApp();
     await open("/LightSystemPage", { lightSystem: relayed });
-    await open("/GroupsPage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    await open("/GroupsPage", { lightSystem: relayed, host: cloud.host, websocketPort: await connectAtCloud(cloud, "ann@test", 70) });
     await until(() => shownGroups().length === GROUPS.length, "the groups");
   });
   afterEach(async () => {
@@ -236,7 +236,7 @@ describe("through the relay", () => {
     cloud.state.reset();
     signIn(cloud, "ann@test");
     if (routeNames().length === 1) await open("/LightSystemPage", { lightSystem: relayed });
-    await open("/GroupsPage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    await open("/GroupsPage", { lightSystem: relayed, host: cloud.host, websocketPort: await connectAtCloud(cloud, "ann@test", 70) });
     await until(() => shownGroups().length === GROUPS.length, "the groups");
   }
 

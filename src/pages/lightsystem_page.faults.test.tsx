@@ -31,7 +31,7 @@ const LIMIT_MS = 10_000;
 const HOUR = 3_600_000;
 
 const box = (id: number, name: string, connectedAfterPolls: number | null): LightSystemFixture => ({
-  id, client_id: 1, name, online: 1, status: "ok", timezone: "Europe/Brussels", relay: { port: 30000 + id, controller: 0, connectedAfterPolls },
+  id, client_id: 1, name, online: 1, status: "ok", timezone: "Europe/Brussels", relay: { controller: 0, connectedAfterPolls },
 });
 const fixtures: CloudFixtures = {
   accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],

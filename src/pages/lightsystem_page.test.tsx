@@ -17,7 +17,7 @@ const NO_INTERNET = "Something went wrong / No internet available!";
 
 const box = (id: number, name: string, connectedAfterPolls: RelayFixture["connectedAfterPolls"], fields: Partial<LightSystemFixture> = {}): LightSystemFixture => ({
   id, client_id: 1, name, serial: `SN-${id}`, version: "3.2.1", online: 1, status: "ok", timezone: "Europe/Brussels",
-  relay: { port: 30000 + id, controller: 0, connectedAfterPolls }, ...fields,
+  relay: { controller: 0, connectedAfterPolls }, ...fields,
 });
 
 const fixtures: CloudFixtures = {
@@ -216,7 +216,7 @@ test.each<[string, string | null, FaultSetting | null, string | null, () => stri
     expect(control()).toBeEnabled();
     return;
   }
-  expect(routes().at(-1)).toMatchObject({ name: next, params: { host: host(), websocketPort: 30042 } });
+  expect(routes().at(-1)).toMatchObject({ name: next, params: { host: host(), websocketPort: cloud.state.relayPort(42) } });
 });
 
 test("the host lookup of an ended attempt does not replace the host of the next one", async () => {
@@ -237,7 +237,7 @@ test("the host lookup of an ended attempt does not replace the host of the next 
   expect(routeNames()).toEqual(["/", "/LightSystemPage"]);
   await poll(1);
 
-  expect(routes().at(-1)).toMatchObject({ name: "/UIEnginePage", params: { host: lookedUp(), websocketPort: 30042 } });
+  expect(routes().at(-1)).toMatchObject({ name: "/UIEnginePage", params: { host: lookedUp(), websocketPort: cloud.state.relayPort(42) } });
 });
 
 test("a deleted token during polling returns to the first screen and says so there", async () => {

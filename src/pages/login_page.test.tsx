@@ -28,7 +28,7 @@ const NO_INTERNET = "Something went wrong / No internet available!";
 const stamp = { created_at: "2025-01-02T03:04:05.000000Z", updated_at: "2025-01-02T03:04:05.000000Z" };
 
 function lightSystem(id: number, client_id: number | null, name: string): LightSystemFixture {
-  return { id, client_id, name, online: 1, status: "ok", relay: { port: 21000 + id, controller: 0, connectedAfterPolls: 0 } };
+  return { id, client_id, name, online: 1, status: "ok", relay: { controller: 0, connectedAfterPolls: 0 } };
 }
 
 // One account per shape of the account answer.
@@ -153,7 +153,7 @@ test("signing in sends the texts as typed, keeps the password out of the plain s
   await signIn(clientOnly.email, clientOnly.password);
 
   await waitFor(() => expect(currentRoute()?.name).toBe("/ClientsLightsystemsPage"));
-  expect(cloud.state.callsTo("login")[0].form).toEqual({ email: clientOnly.email, password: clientOnly.password });
+  expect(cloud.state.callsTo("login")[0].form).toEqual({ email: clientOnly.email, password: cloud.state.digest(clientOnly.password) });
   expect(await plainStore()).toEqual({ email: clientOnly.email });
   expect(JSON.stringify(await plainStore())).not.toContain(clientOnly.password);
   expect(secureStoreFake.items.get("password")).toBe(clientOnly.password);

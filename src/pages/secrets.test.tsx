@@ -89,16 +89,9 @@ describe("a whole run", () => {
   }
   const present = (name: string) => () => screen.queryByRole("button", { name }) !== null;
 
-  /** Every secret the run handled: what was typed, every token the cloud saw or issued, PINs, answers and frames. */
+  /** Every secret the run handled: what was typed, every token the cloud issued (or answered garbled), PINs, answers and frames. */
   function secrets(): string[] {
-    const found = new Set([demo.password, "2468", "#1234", ANSWER_MARKER, FRAME_MARKER]);
-    for (const call of cloud.state.calls) {
-      const bearer = /^Bearer (\S+)$/.exec(call.authorization ?? "");
-      if (bearer) found.add(bearer[1]);
-      const token = new URL(call.path, cloud.url).searchParams.get("token");
-      if (token) found.add(token);
-      if (call.endpoint === "refresh") found.add(String((JSON.parse(call.body) as { refreshToken: unknown }).refreshToken));
-    }
+    const found = new Set([demo.password, "2468", "#1234", ANSWER_MARKER, FRAME_MARKER, ...cloud.state.tokens.issued()]);
     for (const value of [Token.instance.token, Token.instance.refreshToken]) if (value) found.add(value);
     const controller = lightSystems.systems[0];
     for (const frame of [controller.projectMessage(), controller.groupInfoMessage(), controller.pinInfoMessage()]) found.add(frame);

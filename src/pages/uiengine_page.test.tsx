@@ -4,6 +4,7 @@ import type { Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
+import { connectAtCloud } from "../../test/cloud_connect";
 import { closeApp, open, passTime, routeNames, settled, signIn, until, withCloudPages } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Token } from "../classes/token";
@@ -13,14 +14,13 @@ jest.setTimeout(20_000);
 
 // Addresses of this file's own controller, apart from other test files and workers.
 const address = `127.0.${100 + Number(process.env.JEST_WORKER_ID ?? 1)}.2`;
-const RELAY_PORT = 30050;
 const CLOSED = "Connection with light system has been closed";
 
 const fixtures: CloudFixtures = {
   accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],
   clients: [{ id: 1, name: "Root", type: "customer", parent_id: null, active: 1, created_at: "x", updated_at: "y" }],
   lightSystems: [
-    { id: 50, client_id: 1, name: "Gallery", online: 1, relay: { port: RELAY_PORT, controller: 0, connectedAfterPolls: 0 } },
+    { id: 50, client_id: 1, name: "Gallery", online: 1, relay: { controller: 0, connectedAfterPolls: 0 } },
   ],
 };
 
@@ -47,13 +47,20 @@ const controller = () => lightSystems.systems[0];
 const webViewAddress = async () => (await screen.findByLabelText("UI engine of Gallery")).props.source.uri as string;
 const projectHeld = () => until(() => Boolean(WebSocket.instance?.project.value), "the project");
 
-test("through the relay the view signs in with the token, and the address leads to the controller's page", async () => {
+/** The light-system screen and above it the view, on the port the light system was just connected on at the cloud; returns the port. */
+async function openRelayed(): Promise<number> {
+  const websocketPort = await connectAtCloud(cloud, "ann@test", 50);
   await open("/LightSystemPage", { lightSystem: relayed });
-  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort });
+  return websocketPort;
+}
+
+test("through the relay the view signs in with the token, and the address leads to the controller's page", async () => {
+  const port = await openRelayed();
 
   const uri = await webViewAddress();
   expect(uri).toBe(
-    `https://${cloud.host}/autologin?token=${Token.instance.token}&scale=0.4&redirect=/lightsystems/50/uiengine/${RELAY_PORT}?scale=0.4`,
+    `https://${cloud.host}/autologin?token=${Token.instance.token}&scale=0.4&redirect=/lightsystems/50/uiengine/${port}?scale=0.4`,
   );
   await controller().waitForReceived("getjson");
 
@@ -68,8 +75,7 @@ test("through the relay the view signs in with the token, and the address leads 
 });
 
 test("a lost relay connection closes this screen only, says so, and disconnects the box", async () => {
-  await open("/LightSystemPage", { lightSystem: relayed });
-  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+  await openRelayed();
   await projectHeld();
 
   controller().dropConnections();
@@ -93,8 +99,7 @@ test("on the local network the view loads the controller itself, and a lost conn
 });
 
 test("the floating back button closes the screen at once", async () => {
-  await open("/LightSystemPage", { lightSystem: relayed });
-  await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+  await openRelayed();
 
   fireEvent.press(screen.getByRole("button", { name: "Back" }));
 
@@ -106,8 +111,7 @@ test("the floating back button closes the screen at once", async () => {
 test("through the relay the view keeps the cloud and the channel alive like the groups screen", async () => {
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
   try {
-    await open("/LightSystemPage", { lightSystem: relayed });
-    await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    await openRelayed();
     await projectHeld();
 
     await passTime(240_000);
@@ -129,8 +133,7 @@ test("through the relay the page is loaded once: a refreshed token and a control
   try {
     // A token that the keep-alive finds expired, as one that was issued a while ago.
     signIn(cloud, "ann@test", { expiresInMs: 5 * 60_000, deletesInMs: 24 * 60 * 60_000 });
-    await open("/LightSystemPage", { lightSystem: relayed });
-    await open("/UIEnginePage", { lightSystem: relayed, host: cloud.host, websocketPort: RELAY_PORT });
+    await openRelayed();
     const loaded = await webViewAddress();
     await projectHeld();
 

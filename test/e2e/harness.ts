@@ -126,26 +126,9 @@ async function startOwnLightSystems(subnet: number): Promise<LightSystems> {
 }
 
 
-/** The passwords of the accounts and every token the cloud has seen: none may reach the browser's console. */
+/** The passwords of the accounts and every token the cloud has issued: none may reach the browser's console. */
 function secretsOf(cloud: Cloud): string[] {
-  const secrets = new Set(defaultCloudFixtures.accounts.map((account) => account.password));
-  for (const call of cloud.state.calls) {
-    const bearer = /^Bearer (\S+)$/.exec(call.authorization ?? "");
-    if (bearer) secrets.add(bearer[1]);
-    const token = new URL(call.path, cloud.url).searchParams.get("token");
-    if (token) secrets.add(token);
-    if (call.form?.password) secrets.add(call.form.password);
-    if (call.endpoint === "refresh") secrets.add(refreshTokenIn(call.body));
-  }
-  return [...secrets];
-}
-
-function refreshTokenIn(body: string): string {
-  try {
-    return String((JSON.parse(body) as { refreshToken?: unknown }).refreshToken);
-  } catch {
-    return body;
-  }
+  return [...defaultCloudFixtures.accounts.map((account) => account.password), ...cloud.state.tokens.issued()];
 }
 
 /** A failure's text for the test output, without the secrets it might quote. */

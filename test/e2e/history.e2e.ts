@@ -23,9 +23,9 @@ async function expectLinks(page: Page, expected: string[]): Promise<void> {
   assert.deepEqual(links, expected);
 }
 
-/** The values of every token the cloud has issued or seen: none may be kept beyond the tab. */
+/** The values of every token the cloud has issued: none may be kept beyond the tab. */
 function tokensOf(cloud: Cloud): string[] {
-  return cloud.state.calls.flatMap((call) => /^Bearer (\S+)$/.exec(call.authorization ?? "")?.slice(1) ?? []);
+  return cloud.state.tokens.issued();
 }
 
 journey("sign-in down to a scene, then Back, Forward and Reload, still signed in", async ({ page, cloud }) => {

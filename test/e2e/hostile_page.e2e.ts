@@ -64,14 +64,13 @@ journey("a hostile UI engine page reaches nothing of the app, finds no token and
   const frame = page.frameLocator('iframe[title="UI engine of Atrium"]');
   const text = await frame.locator("#report").filter({ hasText: "{" }).textContent();
   const report = JSON.parse(text!) as Record<string, unknown>;
-  const token = new URL(cloud.state.callsTo("autologin").at(-1)!.path, cloud.relayUrl).searchParams.get("token")!;
 
   for (const reach of ["parentDocument", "parentStorage", "topStorage", "parentAddress", "replaceFetch"]) {
     assert.equal(report[reach], "blocked", `the page could use ${reach}`);
   }
   assert.ok(report.frameAddress === null || report.frameAddress === "blocked", "the page read the frame's address");
   assert.equal(report.token, null, "the page found a token");
-  assert.ok(!text!.includes(token), "the access token reached the page");
+  for (const token of cloud.state.tokens.issued()) assert.ok(!text!.includes(token), "a token reached the page");
   assert.ok(!text!.includes("Me found"), "the page called the cloud in the person's name");
   assert.equal(await page.locator("iframe").getAttribute("sandbox"), "allow-scripts allow-forms allow-same-origin");
 

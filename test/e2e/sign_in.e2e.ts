@@ -88,12 +88,12 @@ journey(
     assert.equal(await page.getByRole("alert").count(), 0, "a notice showed");
 
     await passTime(26 * MINUTE);
-    const callsBefore = cloud.state.calls.length;
+    const callsBefore = cloud.state.callsReceived;
     await backTo(page, "Velio Demo").click();
     await button(page, "Antwerp Showroom").click();
     await notice(page, "Token deleted").first().waitFor();
     await onLoginScreen(page);
-    assert.equal(cloud.state.calls.length, callsBefore, "a call went out with a deleted token");
+    assert.equal(cloud.state.callsReceived, callsBefore, "a call went out with a deleted token");
   },
   { clock: true },
 );

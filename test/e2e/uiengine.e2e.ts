@@ -22,9 +22,10 @@ async function controlUIEngine(page: Page, cloud: Cloud): Promise<void> {
 
   const autologin = cloud.state.callsTo("autologin").slice(signIns);
   assert.equal(autologin.length, 1);
-  // The token is the one the app holds now: the one its last cloud call carried.
+  // The token is the one the app holds now: the one its last cloud call carried (the log keeps both as their digest).
   const token = cloud.state.callsTo("info").at(-1)!.authorization!.replace(/^Bearer /, "");
-  assert.equal(autologin[0].path, `/autologin?token=${token}&scale=0.4&redirect=/lightsystems/17/uiengine/20017?scale=0.4`);
+  const port = cloud.state.relayPort(17);
+  assert.equal(autologin[0].path, `/autologin?token=${token}&scale=0.4&redirect=/lightsystems/17/uiengine/${port}?scale=0.4`);
 }
 
 journey("the UI engine with no view stored and with the view \"map\"; its back button returns; a dropped connection closes it", async ({ page, cloud, lightSystems }) => {
