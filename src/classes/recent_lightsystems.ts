@@ -3,7 +3,9 @@
 // preferences store under a key of their own; nothing secret is in them.
 import { isObject } from "./json_reader";
 import { LightSystem } from "./lightsystem";
-import { ValueNotifier } from "./notifier";
+import { StoredList, type TextStore } from "./stored_list";
+
+export type { TextStore };
 
 export const RECENT_KEY = "recentLightSystems";
 export const RECENT_LIMIT = 8;
@@ -17,12 +19,6 @@ export type RecentLightSystem = {
   /** Milliseconds since 1970 of the last time it was opened. */
   readonly lastUsed: number;
 };
-
-/** The part of the preferences store the list needs. */
-export interface TextStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-}
 
 /** Whether a record and a remembered entry name one light system: same project and name, or same address. */
 export function isSameLightSystem(entry: RecentLightSystem, lightSystem: LightSystem): boolean {
@@ -73,21 +69,10 @@ export function withRemembered(entries: readonly RecentLightSystem[], lightSyste
   return [entry, ...others].slice(0, RECENT_LIMIT);
 }
 
-/**
- * The remembered light systems, newest first. Each change reads the store
- * afresh and writes the whole list, one change after the other, so two
- * changes at once do not lose each other's entry.
- */
-export class RecentLightSystems {
-  readonly entries = new ValueNotifier<readonly RecentLightSystem[]>([]);
-  private changes: Promise<void> = Promise.resolve();
-
-  constructor(private readonly store: TextStore) {}
-
-  async load(): Promise<readonly RecentLightSystem[]> {
-    await this.changes;
-    this.entries.value = readRecent(await this.store.getString(RECENT_KEY));
-    return this.entries.value;
+/** The remembered light systems, newest first. */
+export class RecentLightSystems extends StoredList<RecentLightSystem> {
+  constructor(store: TextStore) {
+    super(store, RECENT_KEY, readRecent);
   }
 
   /** Puts a light system that is being opened at the top; one without an address cannot be opened again. */
@@ -98,16 +83,5 @@ export class RecentLightSystems {
   forget(entry: RecentLightSystem): Promise<void> {
     const same = (other: RecentLightSystem) => other.address === entry.address && other.port === entry.port && other.name === entry.name;
     return this.change((entries) => entries.filter((other) => !same(other)));
-  }
-
-  private change(update: (entries: RecentLightSystem[]) => RecentLightSystem[]): Promise<void> {
-    const next = this.changes.then(async () => {
-      const entries = update(readRecent(await this.store.getString(RECENT_KEY)));
-      this.entries.value = entries;
-      await this.store.setString(RECENT_KEY, JSON.stringify(entries));
-    });
-    // A failed write must not stop the changes after it.
-    this.changes = next.catch(() => {});
-    return next;
   }
 }

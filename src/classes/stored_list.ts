@@ -1,0 +1,41 @@
+import { ValueNotifier } from "./notifier";
+
+/** The part of the preferences store a kept list needs. */
+export interface TextStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/**
+ * A list kept in the preferences store under `key`, read by `read` (which
+ * makes a damaged list an empty one). Each change reads the store afresh and
+ * writes the whole list, one change after the other, so two changes at once
+ * do not lose each other's entry.
+ */
+export class StoredList<T> {
+  readonly entries = new ValueNotifier<readonly T[]>([]);
+  private changes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: TextStore,
+    private readonly key: string,
+    private readonly read: (text: string | null) => T[],
+  ) {}
+
+  async load(): Promise<readonly T[]> {
+    await this.changes;
+    this.entries.value = this.read(await this.store.getString(this.key));
+    return this.entries.value;
+  }
+
+  protected change(update: (entries: T[]) => T[]): Promise<void> {
+    const next = this.changes.then(async () => {
+      const entries = update(this.read(await this.store.getString(this.key)));
+      this.entries.value = entries;
+      await this.store.setString(this.key, JSON.stringify(entries));
+    });
+    // A failed write must not stop the changes after it.
+    this.changes = next.catch(() => {});
+    return next;
+  }
+}
