@@ -20,6 +20,13 @@ module.exports = {
       from: { path: "^src", pathNot: "\\.test\\.tsx?$" },
       to: { path: "(^test/|^simulator/|^bench/|\\.test\\.tsx?$)" },
     },
+    {
+      name: "peer-stands-apart",
+      comment: "The strict peer is written from the wire's forms alone: it shares no code with the app or the simulator (its tests drive the app).",
+      severity: "error",
+      from: { path: "^test/peer/", pathNot: "(\\.test\\.ts|\\.e2e\\.ts|/app_kit\\.ts|/trust\\.ts)$" },
+      to: { path: "^(src|simulator)/" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

@@ -24,7 +24,9 @@ async function main(): Promise<number> {
   if (built !== 0) return built;
   await ensureCertificate();
   const named = process.argv.slice(2);
-  const files = named.length > 0 ? named : readdirSync(__dirname).filter((name) => name.endsWith(".e2e.ts")).map((name) => path.join("test", "e2e", name));
+  const journeys = (folder: string) => readdirSync(path.join(root, folder)).filter((name) => name.endsWith(".e2e.ts")).map((name) => path.join(folder, name));
+  // The journeys, and the one against the strict peer.
+  const files = named.length > 0 ? named : [...journeys(path.join("test", "e2e")), ...journeys(path.join("test", "peer"))];
   // Each file runs its own simulator and browser; a few at a time keep a shared machine usable.
   return run(["--test", "--test-reporter=spec", "--test-concurrency=3", ...files]);
 }

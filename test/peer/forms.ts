@@ -179,12 +179,13 @@ export type DeliberateExtra = { text: string; why: string; allowed: (moment: Cha
 export const DELIBERATE_EXTRAS: readonly DeliberateExtra[] = [
   {
     text: COMMANDS.version,
+    // The app also asks as it returns to the foreground, which no peer can see: no test here runs that moment.
     why: "whether the controller still answers: after a silence, and after a turn of scene switches, only of a controller that has answered it before",
     allowed: ({ answeredVersion, silentMs, switchedSinceQuestion }) => answeredVersion && (switchedSinceQuestion || silentMs >= SILENCE_MS),
   },
   {
     text: COMMANDS.pins,
-    why: "the PINs of a favourite scene, asked outside the scene screen (a feature to come)",
+    why: "the PINs of a favourite scene, asked by a favourite's run from the first screen, outside the scene screen",
     allowed: () => true,
   },
 ];
