@@ -28,7 +28,8 @@ const ACCEPTED: { rule: string; reason: string; matches: (finding: Finding) => b
 
 /** What axe finds, critical or serious, that is not accepted: one line per finding. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as a script element: the app's content policy runs no inline script.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   // The UI engine's frame holds the controller's own page, not the app's.
   const violations = (await page.evaluate(() =>
     (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe
