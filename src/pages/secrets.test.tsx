@@ -154,12 +154,14 @@ describe("the embedded web view", () => {
   test.each([
     { name: "a light system on the network", lightSystem: new LightSystem({ name: "Box", ip: "192.168.1.20", wifi: true }), scheme: "http:" },
     { name: "a light system through the relay", lightSystem: new LightSystem({ id: 17, name: "Box", wifi: false }), scheme: "https:" },
-  ])("for $name is given the page's address and nothing else, so its defaults hold", ({ lightSystem, scheme }) => {
+  ])("for $name is given the page's address, and no script bridge or file access", ({ lightSystem, scheme }) => {
     const uri = uiEngineAddress(lightSystem, "cloud.example", 8443, "T")!;
-    render(<EmbeddedWebView uri={uri} label="UI engine" />);
+    render(<EmbeddedWebView uri={uri} label="UI engine" navigation={{ decide: () => "load", pageLoaded: () => {} }} />);
 
     const view = screen.getByLabelText("UI engine");
-    expect(Object.keys(view.props).sort()).toEqual(["accessibilityLabel", "source", "style"]);
+    for (const bridge of ["injectedJavaScript", "injectedJavaScriptBeforeContentLoaded", "onMessage", "allowFileAccess", "allowingReadAccessToURL"]) {
+      expect(view.props).not.toHaveProperty(bridge);
+    }
     expect(Object.keys(view.props.source)).toEqual(["uri"]);
     expect(new URL(view.props.source.uri).protocol).toBe(scheme);
   });

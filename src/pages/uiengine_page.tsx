@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Token } from "../classes/token";
 import { uiEngineAddress } from "../classes/uiengine_address";
 import { VIEW_KEY } from "../classes/view_setting";
+import { ViewNavigation } from "../classes/web_view_navigation";
 import { useControlSession } from "../components/use_controller_channel";
+import { cloudHost } from "../config";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
 import { UndrawnHeading } from "../shell/heading";
@@ -35,20 +37,25 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
   // Fixed when the screen is created: every project change redraws this screen, and a new
   // address (a refreshed token) would reload the page and lose the person's place in it.
   const [address] = useState(() => uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? ""));
+  // The page keeps to its own origin, the relay and the cloud; the token is the one held when a link is followed.
+  const [pageNavigation] = useState(() => new ViewNavigation(address ?? "", host, cloudHost(), () => Token.instance.token ?? ""));
 
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
       <UndrawnHeading>{lightSystem.name}</UndrawnHeading>
-      {settings && address ? (
-        <EmbeddedWebView uri={address} label={`UI engine of ${lightSystem.name}`} />
-      ) : (
-        <CircularProgress label="Opening the UI engine" />
-      )}
+      {/* The page stays clear of the system bars and the home indicator; the back button floats above them. */}
+      <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        {settings && address ? (
+          <EmbeddedWebView uri={address} label={`UI engine of ${lightSystem.name}`} navigation={pageNavigation} />
+        ) : (
+          <CircularProgress label="Opening the UI engine" />
+        )}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
         onPress={() => navigation.goBack()}
-        style={({ pressed }) => [styles.back, { bottom: 16 + insets.bottom }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.back, { bottom: 16 + insets.bottom, left: 16 + insets.left }, pressed && styles.pressed]}
       >
         <Icon name="arrow-back" size={24} color={white} />
       </Pressable>
@@ -74,9 +81,9 @@ function useStoreOpened(): boolean {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: primary },
+  page: { flex: 1 },
   back: {
     position: "absolute",
-    left: 16,
     width: 56,
     height: 56,
     borderRadius: 28,

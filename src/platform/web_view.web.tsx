@@ -1,3 +1,5 @@
+import type { EmbeddedWebViewProps } from "./web_view";
+
 /** A browser shows the page in a frame; nothing to register. */
 export function registerWebView(): void {}
 
@@ -5,9 +7,10 @@ export function registerWebView(): void {}
  * The controller's page runs on the relay's origin, never the app's, so the
  * frame may keep that origin for the page's own scripts and forms while the
  * sandbox takes away the rest: no top-level navigation, pop-ups or downloads.
- * No address of the app goes with its requests.
+ * No address of the app goes with its requests. The sandbox keeps the frame
+ * from moving the app's page, so the frame's own navigation needs no rule.
  */
-export function EmbeddedWebView({ uri, label }: { uri: string; label: string }) {
+export function EmbeddedWebView({ uri, label }: EmbeddedWebViewProps) {
   return (
     <iframe
       src={uri}
