@@ -14,7 +14,7 @@ export class Auth {
 
   uuid?: string;
   username?: string;
-  /** Once an account answer has been handled this stays true for the rest of the run. */
+  /** True from the handling of an account answer until the person signs out. */
   signedIn = false;
   /** Where the last account answer said the account opens; rebuilt screens start from it. */
   home?: Landing;
@@ -24,6 +24,12 @@ export class Auth {
     this.uuid = uuid;
     this.username = username;
     this.signedIn = true;
+  }
+
+  /** The person signed out: a later switch carries no name, and nothing is rebuilt from the account. */
+  forget(): void {
+    this.uuid = this.username = this.home = undefined;
+    this.signedIn = false;
   }
 
   /** Tests start each case with a run that has not signed in. */

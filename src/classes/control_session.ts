@@ -11,6 +11,7 @@ import { debug } from "./debug";
 import type { LightSystem } from "./lightsystem";
 import type { ValueNotifier } from "./notifier";
 import type { Project } from "./project";
+import { relayConnectionOpened } from "./relay_connections";
 import { pinEntered, sceneTap, type Identity, type PinOutcome, type TapOutcome } from "./scene_switch";
 import { WebSocket } from "./websocket";
 
@@ -38,6 +39,9 @@ export class ControlSession {
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private disposed = false;
   private left = false;
+  /** The disconnect of a relay connection, once sent. */
+  private disconnected: Promise<void> | null = null;
+  private readonly unlist: () => void = () => {};
 
   /** Opens the channel and asks for the project; on relay connections the keep-alives start. */
   constructor(
@@ -52,6 +56,7 @@ export class ControlSession {
         setInterval(() => this.keepCloudAlive(), CLOUD_KEEPALIVE_MS),
         setInterval(() => WebSocket.instance?.sendText(OUTGOING.keepAlive), CHANNEL_KEEPALIVE_MS),
       );
+      this.unlist = relayConnectionOpened(() => this.end());
     }
     const channel = openChannel(channelAddress(lightSystem, host, websocketPort));
     this.project = channel?.project ?? null;
@@ -77,18 +82,26 @@ export class ControlSession {
     return pinEntered(WebSocket.instance, uid, sceneNumber, enteredPin, acceptedPins, identity);
   }
 
-  /** The screen has gone: the timers stop, the channel closes, a relayed box is disconnected. */
+  /** The screen has gone: the timers stop, the channel closes, a relayed box is disconnected. Only the first call counts. */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     // The timers go first, whatever happens after: none may outlive the screen.
     this.timers.forEach(clearInterval);
+    this.unlist();
     try {
       this.project?.removeListener(this.channelChanged);
       if (this.project) WebSocket.close();
-      if (this.relay) cloudApi.disconnect(this.lightSystem.id).catch(() => {});
+      if (this.relay) this.disconnected = cloudApi.disconnect(this.lightSystem.id).catch(() => {});
     } catch (failure) {
       debug("control session disposal", failure);
     }
+  }
+
+  /** Ends the session before its screen goes (a sign-out); settles once the disconnect has been answered. */
+  end(): Promise<void> {
+    this.dispose();
+    return this.disconnected ?? Promise.resolve();
   }
 
   private keepCloudAlive(): void {

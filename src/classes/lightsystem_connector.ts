@@ -9,6 +9,7 @@ import { debug } from "./debug";
 import type { Envelope } from "./envelope";
 import { optionalObject, optionalString, requiredInteger } from "./json_reader";
 import type { LightSystem } from "./lightsystem";
+import { relayConnectionOpened } from "./relay_connections";
 import { viewRoute, type ViewRoute } from "./view_setting";
 
 export const POLL_MS = 1000;
@@ -28,6 +29,8 @@ export type NextScreen = {
 export type ConnectorScreen = {
   /** A connect attempt runs: the progress bar shows and CONTROL is disabled. */
   showLoading(loading: boolean): void;
+  /** How far the polling is: `tries` info answers handled of the `of` it waits for; 0 as it starts. */
+  showProgress?(tries: number, of: number): void;
   /** The stored "view" preference, read when the connection is reported. */
   readView(): Promise<string | null>;
   open(next: NextScreen): void;
@@ -44,10 +47,15 @@ class Attempt {
   route: Promise<Route | null> = Promise.resolve(null);
   ended = false;
   timer: ReturnType<typeof setInterval> | undefined;
+  /** Whether the autoconnect was answered: only then may the cloud hold a relay connection to end. */
+  autoconnected: Promise<boolean> = Promise.resolve(false);
+  /** Takes the attempt off the list of open relay connections. */
+  unlist: () => void = () => {};
 
   end(): void {
     this.ended = true;
     clearInterval(this.timer);
+    this.unlist();
   }
 }
 
@@ -73,8 +81,10 @@ export class LightSystemConnector {
     const attempt = new Attempt();
     this.attempt = attempt;
     this.setLoading(true);
-    cloudApi
-      .autoconnect(this.lightSystem.id)
+    const autoconnect = cloudApi.autoconnect(this.lightSystem.id);
+    attempt.autoconnected = autoconnect.then(() => true, () => false);
+    attempt.unlist = relayConnectionOpened(() => this.stop(attempt, false));
+    autoconnect
       .then((answer) => {
         if (!this.isCurrent(attempt)) return;
         this.parseResponse(answer, attempt);
@@ -87,6 +97,16 @@ export class LightSystemConnector {
         this.fail(error);
         this.setLoading(false);
       });
+  }
+
+  /**
+   * Cancel: the attempt under way stops polling and the disconnect is sent,
+   * once the autoconnect has been answered, so that it is the last word. A
+   * failed disconnect is told as after giving up.
+   */
+  cancel(): void {
+    const attempt = this.attempt;
+    if (attempt && this.isCurrent(attempt)) void this.stop(attempt, true);
   }
 
   /** The screen has gone: no further call, notice or navigation. */
@@ -121,6 +141,7 @@ export class LightSystemConnector {
   private checkConnection(attempt: Attempt): void {
     attempt.tries = 0;
     attempt.connected = false;
+    this.screen.showProgress?.(0, MAX_ANSWERS);
     attempt.timer = setInterval(() => this.tick(attempt), POLL_MS);
   }
 
@@ -132,6 +153,7 @@ export class LightSystemConnector {
         if (!this.isCurrent(attempt)) return;
         this.parseResponse(answer, attempt);
         attempt.tries += 1;
+        this.screen.showProgress?.(attempt.tries, MAX_ANSWERS);
         if (!attempt.connected) return;
         this.setLoading(false);
         const route = await attempt.route;
@@ -156,6 +178,18 @@ export class LightSystemConnector {
     cloudApi.disconnect(this.lightSystem.id).catch((error: unknown) => {
       if (!this.disposed) this.fail(error);
     });
+  }
+
+  /** Ends an attempt before it has ended by itself: Cancel, or a sign-out (which is told nothing). */
+  private async stop(attempt: Attempt, tell: boolean): Promise<void> {
+    attempt.end();
+    this.setLoading(false);
+    if (!(await attempt.autoconnected)) return;
+    try {
+      await cloudApi.disconnect(this.lightSystem.id);
+    } catch (error) {
+      if (tell && !this.disposed) this.fail(error);
+    }
   }
 
   /** Handles an autoconnect, host or info answer; fails with the text to show. */

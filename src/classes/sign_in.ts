@@ -6,6 +6,7 @@ import { cloudApi, expectMessage } from "./cloud_api";
 import { parseEnvelope, type Envelope } from "./envelope";
 import { asObject, optionalArray, requiredString } from "./json_reader";
 import { LightSystem } from "./lightsystem";
+import { endRelayConnections } from "./relay_connections";
 import { readTokenValues, Token } from "./token";
 
 export type { Landing };
@@ -40,6 +41,33 @@ export async function resumeSession(): Promise<Landing | undefined> {
   return acceptAnswer(await cloudApi.account(), async () => {});
 }
 
+/** What a sign-out needs of the app around it. */
+export type SignOutScreen = {
+  /** Closes every screen above the first one, the login screen. */
+  returnToFirstScreen(): void;
+  /** Removes the remembered password; the e-mail address stays. */
+  forgetPassword(): Promise<void>;
+};
+
+/** Sign-ins accepted so far, so that a sign-out that is still finishing leaves a newer one alone. */
+let signIns = 0;
+
+/**
+ * Signs out on this side alone (the cloud has no call for it): the identity
+ * goes at once, so a later switch carries no name; every open relay
+ * connection is disconnected while the token is still held, since the
+ * disconnect needs it; then the token is forgotten, here and where it is kept.
+ * Settles once all of it is done; fails never.
+ */
+export async function signOut(screen: SignOutScreen): Promise<void> {
+  const signedInAs = signIns;
+  Auth.instance.forget();
+  screen.returnToFirstScreen();
+  await Promise.allSettled([endRelayConnections(), screen.forgetPassword()]);
+  // A person who signed in again meanwhile keeps the new token.
+  if (signIns === signedInAs) Token.instance.forget();
+}
+
 /** Handles one answer of the login or the account request, by its message. */
 export async function parseResponse(text: string, remember: () => Promise<void>): Promise<Landing | undefined> {
   return acceptAnswer(parseEnvelope(text), remember);
@@ -60,6 +88,7 @@ async function acceptLogin(json: unknown, remember: () => Promise<void>): Promis
   // Read before anything is stored, so a malformed answer leaves nothing behind.
   const values = readTokenValues(asObject(json, "data"));
   await remember();
+  signIns += 1;
   Token.instance.setToken(...values);
 }
 

@@ -27,11 +27,13 @@ export type TokenValues = [type: string, token: string, refreshToken: string, ex
 export interface TokenKeeper {
   read(): TokenValues | null;
   write(values: TokenValues): void;
+  /** Removes the kept values: a reload from then on starts signed out. */
+  forget?(): void;
 }
 
 /**
  * The access token, one object for the whole run. The five fields are always
- * replaced together and never cleared: once held, a token stays held.
+ * replaced together, and cleared together only when the person signs out.
  */
 export class Token {
   private static single: Token | null = null;
@@ -51,6 +53,8 @@ export class Token {
   private refreshing: Promise<void> | null = null;
 
   private keeper: TokenKeeper | null = null;
+  /** Counts the sign-outs, so that a refresh begun before one does not bring its token back. */
+  private forgotten = 0;
 
   setToken(type: string, token: string, refreshToken: string, expiresOn: number, deletesOn: number): void {
     this.type = type;
@@ -72,6 +76,19 @@ export class Token {
     this.keeper = keeper;
   }
 
+  /**
+   * Forgets the token, here and where it is kept (the person signed out). A
+   * refresh still under way stores nothing when it ends; the calls waiting
+   * for it then find no token and send nothing.
+   */
+  forget(): void {
+    this.forgotten += 1;
+    this.type = this.token = this.refreshToken = undefined;
+    this.expiresOn = this.deletesOn = undefined;
+    this.refreshing = null;
+    this.keeper?.forget?.();
+  }
+
   isExpired(): boolean {
     return this.token !== undefined && passed(this.expiresOn);
   }
@@ -89,11 +106,16 @@ export class Token {
    */
   refresh(): Promise<void> {
     // Calls that find the token expired together wait for one refresh: a refresh token may serve only once.
-    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
-    return this.refreshing;
+    if (this.refreshing) return this.refreshing;
+    const refreshing = this.refreshOnce().finally(() => {
+      // A sign-out may have let go of it already, and a later sign-in begun one of its own.
+      if (this.refreshing === refreshing) this.refreshing = null;
+    });
+    return (this.refreshing = refreshing);
   }
 
   private async refreshOnce(): Promise<void> {
+    const forgotten = this.forgotten;
     let answer: JSONObject;
     try {
       const text = await fetchText(`https://${cloudHost()}${CLOUD_PATHS.refresh()}`, {
@@ -106,6 +128,7 @@ export class Token {
       throw refreshFailed(error);
     }
     if (answer.status !== "success" || answer.message !== "Valid refresh") throw new TokenException(INVALID_REFRESH);
+    if (forgotten !== this.forgotten) return;
     try {
       this.setToken(...readTokenValues(requiredObject(answer, "data")));
     } catch (error) {

@@ -12,7 +12,7 @@ import { SecureStore } from "./secure_store";
 export type RememberedCredentials = { email: string | null; password: string | null };
 
 /** The protected storage the credentials use: the platform's SecureStore. */
-export type ProtectedStore = Pick<typeof SecureStore, "getItem" | "setItem">;
+export type ProtectedStore = Pick<typeof SecureStore, "getItem" | "setItem" | "deleteItem">;
 
 const EMAIL = "email";
 const PASSWORD = "password";
@@ -53,10 +53,22 @@ export function credentialsIn(secureStore: ProtectedStore) {
     }
   }
 
-  return { loadCredentials, saveCredentials };
+  /**
+   * The person signed out on purpose: the password is removed from protected
+   * storage, and any plain copy with it; the e-mail address stays. A store
+   * that fails is recorded and skipped.
+   */
+  async function forgetPassword(): Promise<void> {
+    await Promise.all([
+      secureStore.deleteItem(PASSWORD).catch((failure) => debug("credentials: removing from protected storage", failure)),
+      Preferences.remove(PASSWORD).catch((failure) => debug("credentials: removing from the plain store", failure)),
+    ]);
+  }
+
+  return { loadCredentials, saveCredentials, forgetPassword };
 }
 
-export const { loadCredentials, saveCredentials } = credentialsIn(SecureStore);
+export const { loadCredentials, saveCredentials, forgetPassword } = credentialsIn(SecureStore);
 
 async function readOrNull(where: string, read: () => Promise<string | null>): Promise<string | null> {
   try {

@@ -39,3 +39,10 @@ test.each([
   expect(tokenKeeper.read()).toBeNull();
   expect(stored.has(KEY)).toBe(false);
 });
+
+test("a forgotten token is gone from the tab's storage, so a reload starts signed out", () => {
+  tokenKeeper.write(["Bearer", "t-1", "r-1", 1, 2]);
+  tokenKeeper.forget?.();
+  expect(stored.has(KEY)).toBe(false);
+  expect(tokenKeeper.read()).toBeNull();
+});

@@ -32,8 +32,11 @@ export const tokenKeeper: TokenKeeper = {
       debug("kept token: writing", failure);
     }
   },
+
+  forget,
 };
 
+/** Removes the kept token: a reload from now on starts signed out. */
 function forget(): void {
   try {
     sessionStorage.removeItem(KEY);
