@@ -83,3 +83,29 @@ describe("on a phone", () => {
     expect(debugLines[0]).not.toContain("new secret");
   });
 });
+
+describe("a sign-out", () => {
+  test.each([
+    { name: "protected storage", plain: {}, secure: "current" },
+    { name: "protected storage and a plain leftover", plain: { password: "leftover" }, secure: "current" },
+  ])("removes the password from $name and keeps the e-mail address", async ({ plain, secure }) => {
+    await AsyncStorage.multiSet([["email", "ana@velio.test"], ...Object.entries(plain)]);
+    secureStoreFake.items.set("password", secure);
+
+    await phone.forgetPassword();
+
+    expect(secureStoreFake.items.has("password")).toBe(false);
+    expect(await plainStore()).toEqual({ email: "ana@velio.test" });
+    expect(await phone.loadCredentials()).toEqual({ email: "ana@velio.test", password: null });
+  });
+
+  test("that protected storage refuses still removes the plain copy, and tells no secret", async () => {
+    await AsyncStorage.setItem("password", "leftover");
+    secureStoreFake.items.set("password", "current");
+    secureStoreFake.failFor("password");
+
+    await expect(phone.forgetPassword()).resolves.toBeUndefined();
+    expect(await plainStore()).toEqual({});
+    expect(debugLines.join("\n")).not.toMatch(/current|leftover/);
+  });
+});
