@@ -25,10 +25,14 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 
 jest.mock("expo-secure-store", () => require("./fakes/secure_store"));
 
-// No native UDP module and no Wi-Fi here: the search uses Node's dgram on
-// loopback, and the Wi-Fi details come from an in-memory fake tests can set.
-jest.mock("../src/platform/udp", () => require("../src/platform/udp_dgram"));
-jest.mock("../src/platform/network_info", () => require("./fakes/network_info"));
+// No native UDP module and no Wi-Fi here: the phone's own adapters run, the
+// UDP module over Node's dgram on loopback, and NetInfo as an in-memory fake
+// tests can move.
+jest.mock("react-native-udp", () => require("./fakes/udp"));
+jest.mock("@react-native-community/netinfo", () => require("./fakes/netinfo"));
 
-// No native web view either: a stand-in that keeps the address it was given.
+// Whether the app is in the foreground, as the tests say.
+jest.mock("react-native/Libraries/AppState/AppState", () => require("./fakes/app_state"));
+
+// No native web view either: a stand-in that keeps the props it was given.
 jest.mock("react-native-webview", () => require("./fakes/web_view"));

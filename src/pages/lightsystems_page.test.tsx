@@ -8,10 +8,12 @@ import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { open, renderApp, resetApp, routeNames, routes, until } from "../../test/cloud_pages_kit";
 import { acquireDiscoveryLock, type Release } from "../../test/discovery_lock";
+import { appStateFake } from "../../test/fakes/app_state";
 import { networkInfoFake } from "../../test/fakes/network_info";
 import { RECENT_KEY } from "../classes/recent_lightsystems";
 import { WebSocket } from "../classes/websocket";
 import { Preferences } from "../platform/preferences";
+import { Udp } from "../platform/udp";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 
 jest.setTimeout(30_000);
@@ -37,6 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetApp();
   networkInfoFake.reset();
+  appStateFake.reset();
   await renderApp();
 });
 
@@ -102,7 +105,7 @@ test("with the Wi-Fi off the screen closes at once and the first screen tells wh
   expect(await screen.findByText("Switch on your Wi-Fi to search for light systems")).toBeOnTheScreen();
 });
 
-test("the Wi-Fi going off at a later search closes the screens opened from the list too", async () => {
+test("the Wi-Fi going off closes the screens opened from the list too, at once", async () => {
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
   await AsyncStorage.setItem("view", "text");
   await openSearch(() => jest.advanceTimersByTime(16));
@@ -110,7 +113,6 @@ test("the Wi-Fi going off at a later search closes the screens opened from the l
   await until(() => screen.queryByText("Groups") !== null, "the groups screen");
 
   networkInfoFake.set(null);
-  await act(() => jest.advanceTimersByTimeAsync(20_000));
 
   await until(() => routeNames().length === 1, "the return to the first screen");
   expect(await screen.findByText("Switch on your Wi-Fi to search for light systems")).toBeOnTheScreen();
@@ -184,5 +186,50 @@ describe("recent light systems", () => {
     fireEvent.press(screen.getByRole("button", { name: "Connect by address" }));
 
     await until(() => routeNames().at(-1) === "/AddressPage", "the address screen");
+  });
+});
+
+describe("the app in the background and on another network", () => {
+  /** Every probe the search sends, by the address it goes to, over the phone's real adapter. */
+  function recordProbes(): string[] {
+    const sentTo: string[] = [];
+    const realOpen = Udp.open.bind(Udp);
+    jest.spyOn(Udp, "open").mockImplementation(async (options) => {
+      const socket = await realOpen(options);
+      return { ...socket, send: (payload, port, address) => (sentTo.push(address), socket.send(payload, port, address)) };
+    });
+    return sentTo;
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test("in the background the search sends nothing; on return it searches at once and every 20 s again", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    const sentTo = recordProbes();
+    await openSearch(() => jest.advanceTimersByTime(16));
+    expect(sentTo).toHaveLength(1);
+
+    await act(async () => appStateFake.moveTo("background"));
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(sentTo).toHaveLength(1);
+
+    // iOS passes through "inactive" on the way back; only "active" is the return.
+    await act(async () => appStateFake.moveTo("inactive"));
+    await act(async () => appStateFake.moveTo("active"));
+    await until(() => sentTo.length === 2, "the probe on return");
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    await until(() => sentTo.length === 3, "the next probe");
+    expect(screen.getByRole("button", { name: atrium.name })).toBeOnTheScreen();
+  });
+
+  test("another network: the search runs again at once, to the new network's broadcast address", async () => {
+    const sentTo = recordProbes();
+    await openSearch();
+
+    networkInfoFake.set({ ipAddress: "127.0.0.1", subnet: "255.255.0.0" });
+
+    await until(() => sentTo.length === 2, "the probe on the new network");
+    expect(sentTo).toEqual(["127.255.255.255", "127.0.255.255"]);
+    expect(routeNames()).toEqual(["/", "/LightSystemsPage"]);
   });
 });

@@ -8,7 +8,8 @@ import { ConnectByAddressItem } from "../items/connect_by_address_item";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
-import { NetworkInfo } from "../platform/network_info";
+import { followForeground } from "../platform/app_state";
+import { followNetwork, NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
 import { SettingsButton, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
@@ -28,8 +29,8 @@ export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELI
 
 /**
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
- * as long as the screen is on the stack, the answers listed in order of first
- * answer. Nothing says that nobody answered; the indicator simply stays.
+ * as long as the screen is on the stack and the app in the foreground, the
+ * answers listed in order of first answer. Nothing says that nobody answered; the indicator simply stays.
  * Above them the light systems opened before; below them the way to one that
  * no broadcast reaches, by its address.
  */
@@ -50,10 +51,27 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
   );
   const { height } = useWindowDimensions();
 
+  // The search runs while the screen is on the stack and the app in the
+  // foreground: in the background it would only broadcast to nobody's screen.
+  // It starts again on return, and at once on another network (or none),
+  // which the next run's addresses tell.
   useEffect(() => {
     if (!Udp.available) return;
+    let foreground = true;
     discovery.start();
-    return () => discovery.stop();
+    const unfollowApp = followForeground((now) => {
+      foreground = now;
+      if (now) discovery.start();
+      else discovery.stop();
+    });
+    const unfollowNetwork = followNetwork(() => {
+      if (foreground) discovery.start();
+    });
+    return () => {
+      unfollowApp();
+      unfollowNetwork();
+      discovery.stop();
+    };
   }, [discovery]);
 
   return (

@@ -5,3 +5,8 @@ export const NetworkInfo: NetworkInfoService = {
   wifiAddress: async () => null,
   broadcastAddress: async () => null,
 };
+
+/** Nothing to follow: a browser never searches. */
+export function followNetwork(_changed: () => void): () => void {
+  return () => {};
+}
