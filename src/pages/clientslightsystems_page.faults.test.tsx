@@ -21,6 +21,7 @@ import { setDebugSink } from "../classes/debug";
 import { Client } from "../classes/client";
 import { Token } from "../classes/token";
 import { NOTICE_MS } from "../shell/notice";
+import { REFRESH_LIMIT_MS } from "../classes/http";
 
 jest.setTimeout(30_000);
 
@@ -77,7 +78,7 @@ test.each<Row>([
 
   await open("/ClientsLightsystemsPage", { client: root });
   await until(() => cloud.state.callsTo(endpoint).length > 0, `the ${endpoint} call`);
-  if (fault && endsByLimit(fault)) await act(() => jest.advanceTimersByTimeAsync(LIMIT_MS));
+  if (fault && endsByLimit(fault)) await act(() => jest.advanceTimersByTimeAsync(endpoint === "refresh" ? REFRESH_LIMIT_MS : LIMIT_MS));
   await settled();
 
   expect(notice()).toBe(shown);

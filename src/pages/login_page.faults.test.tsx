@@ -11,6 +11,7 @@ import { Auth } from "../classes/auth";
 import { setDebugSink } from "../classes/debug";
 import { Token } from "../classes/token";
 import { NOTICE_MS } from "../shell/notice";
+import { REFRESH_LIMIT_MS } from "../classes/http";
 
 jest.setTimeout(30_000);
 
@@ -76,7 +77,7 @@ test.each<Row>([
 
   await pressLogin();
   await until(() => cloud.state.callsTo(endpoint).length === 1, `the ${endpoint} call`);
-  if (endsByLimit(fault)) await act(() => jest.advanceTimersByTimeAsync(LIMIT_MS));
+  if (endsByLimit(fault)) await act(() => jest.advanceTimersByTimeAsync(endpoint === "refresh" ? REFRESH_LIMIT_MS : LIMIT_MS));
   await settled();
 
   expect(notice()).toBe(shown);
