@@ -9,7 +9,7 @@ import { OUTGOING } from "./channel_messages";
 import { cloudApi, cloudFailure, type FailureScreen } from "./cloud_api";
 import { debug } from "./debug";
 import type { LightSystem } from "./lightsystem";
-import type { ValueNotifier } from "./notifier";
+import { ValueNotifier } from "./notifier";
 import type { Project } from "./project";
 import { relayConnectionOpened } from "./relay_connections";
 import { pinEntered, sceneTap, type Identity, type PinOutcome, type TapOutcome } from "./scene_switch";
@@ -32,8 +32,8 @@ export class ControlSession {
    * never connected.
    */
   readonly project: ValueNotifier<Project | null> | null;
-  /** Whether the handshake went unanswered past its limit (see WebSocket.unanswered); null without a channel. */
-  readonly unanswered: ValueNotifier<boolean> | null;
+  /** Whether the handshake went unanswered past its limit (see WebSocket.unanswered); true at once without a channel. */
+  readonly unanswered: ValueNotifier<boolean>;
 
   private readonly relay: boolean;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
@@ -60,7 +60,8 @@ export class ControlSession {
     }
     const channel = openChannel(channelAddress(lightSystem, host, websocketPort));
     this.project = channel?.project ?? null;
-    this.unanswered = channel?.unanswered ?? null;
+    // Without a channel there is nothing to wait for: the screen says at once that the light system does not answer.
+    this.unanswered = channel ? channel.unanswered : new ValueNotifier(true);
     if (this.project) {
       this.project.addListener(this.channelChanged);
       WebSocket.instance?.sendText(OUTGOING.project);

@@ -149,6 +149,13 @@ describe("on the local network", () => {
     }
   });
 
+  test("a light system without an address it could be reached at says so at once", async () => {
+    await open("/GroupsPage", { lightSystem: new LightSystem({ name: "Nowhere", wifi: true }), host: "", websocketPort: 0 });
+    expect(await screen.findByText(NOT_ANSWERING)).toBeTruthy();
+    expect(WebSocket.instance).toBeNull();
+    await goBack();
+  });
+
   test("a controller whose path goes silent: the scene switch it never got closes the screens with the notice", async () => {
     const lobbyPowered = JSON.stringify({ UPDATE: "GroupInfo", DATA: { groups: [{ groupid: "LOBBY", powered: 1, s: 1 }] } });
     const version = JSON.stringify({ UPDATE: "ApplicationInfo", DATA: { cb_version: "2.7.0" } });
