@@ -1,7 +1,7 @@
 // The REST endpoints of the simulated cloud, each answering in the envelope
 // {"status", "message", "data"}. The table reads like the service's reference.
 import type { AccountFixture, ClientFixture, CloudFixtures, LightSystemFixture } from "./fixtures/cloud";
-import type { CloudState, Endpoint, RelayConnection } from "./cloud_state";
+import type { CloudState, Endpoint, RelayBinding } from "./cloud_state";
 
 export type Answer = { status: number; body: Record<string, unknown> };
 
@@ -135,10 +135,10 @@ const controlboxActions: Record<"autoconnect" | "info" | "disconnect" | "keepali
     return success("Autoconnect started", [], lightSystem.relay.announceHost ? { host: context.relayOrigin } : {});
   },
   info(context, lightSystem) {
-    const relay = context.state.keepRelay(lightSystem.id);
-    if (relay && lightSystem.online === 1) relay.polls += 1;
-    const connected = relay !== undefined && controllerUp(lightSystem, relay) ? 1 : 0;
-    return success("Got light system info", { websocket_connected: connected, websocket_port: relay?.port ?? 0 });
+    const binding = context.state.keepRelay(lightSystem.id);
+    if (binding && lightSystem.online === 1) binding.polls += 1;
+    const connected = binding !== undefined && controllerUp(lightSystem, binding) ? 1 : 0;
+    return success("Got light system info", { websocket_connected: connected, websocket_port: binding?.port ?? 0 });
   },
   disconnect(context, lightSystem) {
     context.state.endRelay(lightSystem.id);
@@ -151,9 +151,9 @@ const controlboxActions: Record<"autoconnect" | "info" | "disconnect" | "keepali
 };
 
 /** Whether the light system's controller has come up on its relay: the info answers report it connected. */
-export function controllerUp(lightSystem: LightSystemFixture, relay: RelayConnection): boolean {
+export function controllerUp(lightSystem: LightSystemFixture, binding: RelayBinding): boolean {
   const after = lightSystem.relay.connectedAfterPolls;
-  return lightSystem.online === 1 && after !== null && relay.polls > after;
+  return lightSystem.online === 1 && after !== null && binding.polls > after;
 }
 
 function withLightSystem(context: ApiContext, call: ApiCall, action: ControlboxAction): Answer {

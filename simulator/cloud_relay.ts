@@ -101,8 +101,8 @@ export class Relay {
     if (PORT_KEY.test(key)) named = fixtures.lightSystems.filter((candidate) => state.relayPort(candidate.id) === Number(key));
     else if (IP_KEY.test(key)) named = fixtures.lightSystems.filter((candidate) => candidate.ip === key);
     return named.find((candidate) => {
-      const relay = state.liveRelay(candidate.id);
-      return relay !== undefined && controllerUp(candidate, relay) && listed(this.context, candidate);
+      const binding = state.liveRelay(candidate.id);
+      return binding !== undefined && controllerUp(candidate, binding) && listed(this.context, candidate);
     });
   }
 

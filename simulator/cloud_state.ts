@@ -72,8 +72,8 @@ export type CallRecord = {
 /** A call as it arrived, before the log takes what it keeps of it. */
 export type ReceivedCall = Pick<CallRecord, "endpoint" | "method" | "path" | "authorization" | "contentType"> & { body: string };
 
-/** The relay connection of a light system, from its autoconnect on. */
-export type RelayConnection = { port: number; polls: number; heardAt: number };
+/** A light system's place on the relay, from its autoconnect on: its port, the info polls so far, when it was last heard of. */
+export type RelayBinding = { port: number; polls: number; heardAt: number };
 
 /** The log keeps this many of the latest calls. */
 export const CALL_LOG_SIZE = 1000;
@@ -101,14 +101,14 @@ export class CloudState {
   /** How far the cloud's clock runs ahead of this machine's (negative: behind); its answers' Date tells it. */
   clockOffsetMs = 0;
   readonly tokens = new TokenStore(() => this.now());
-  /** Relay connections currently open. */
+  /** Channels joined through the relay and still open. */
   openRelays = 0;
   /** Calls received since the last reset, also those the log has let go. */
   callsReceived = 0;
 
   private readonly log: CallRecord[] = [];
   private readonly digestKey = randomBytes(32);
-  private readonly relays = new Map<number, RelayConnection>();
+  private readonly relays = new Map<number, RelayBinding>();
   private readonly sessions = new Map<string, UIEngineSession>();
 
   constructor(lifetime: Lifetime = DEFAULT_LIFETIME) {
@@ -185,7 +185,7 @@ export class CloudState {
     return setting;
   }
 
-  /** Forgets calls, faults, relay connections and the settings of clock and refresh; accounts, tokens and sessions stay. */
+  /** Forgets calls, faults, relay ports and the settings of clock and refresh; accounts, tokens and sessions stay. */
   reset(): void {
     this.log.length = 0;
     this.callsReceived = 0;
@@ -195,8 +195,8 @@ export class CloudState {
     this.relays.clear();
   }
 
-  /** A new relay connection for the light system, as its autoconnect opens it, on a port drawn anew. */
-  openRelay(lightSystemId: number): RelayConnection {
+  /** A new place on the relay for the light system, as its autoconnect opens it, on a port drawn anew. */
+  openRelay(lightSystemId: number): RelayBinding {
     this.relays.delete(lightSystemId);
     const taken = new Set([...this.relays.keys()].map((id) => this.liveRelay(id)?.port));
     let port: number;
@@ -207,15 +207,15 @@ export class CloudState {
     return relay;
   }
 
-  /** The light system's relay connection, unless it was never opened, has been disconnected or has lapsed. */
-  liveRelay(lightSystemId: number): RelayConnection | undefined {
+  /** The light system's place on the relay, unless it was never opened, has been disconnected or has lapsed. */
+  liveRelay(lightSystemId: number): RelayBinding | undefined {
     const relay = this.relays.get(lightSystemId);
     if (relay && this.now() - relay.heardAt >= RELAY_LAPSE_MS) this.relays.delete(lightSystemId);
     return this.relays.get(lightSystemId);
   }
 
-  /** The live relay connection of the light system, kept alive by the call that asks. */
-  keepRelay(lightSystemId: number): RelayConnection | undefined {
+  /** The light system's live place on the relay, kept alive by the call that asks. */
+  keepRelay(lightSystemId: number): RelayBinding | undefined {
     const relay = this.liveRelay(lightSystemId);
     if (relay) relay.heardAt = this.now();
     return relay;
