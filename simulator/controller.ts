@@ -35,7 +35,9 @@ export type ControllerFault =
   /** Leaves "IP" out of discovery replies. */
   | { kind: "omitIp" }
   /** Sends every discovery reply `copies` times. */
-  | { kind: "repeatReplies"; copies: number };
+  | { kind: "repeatReplies"; copies: number }
+  /** Hears every text and answers none, its connections left open: a link that went dark. */
+  | { kind: "silent" };
 
 export class SimulatedLightSystem extends EventEmitter {
   /** Every text received on the channel, from any client, in arrival order. */
@@ -45,6 +47,7 @@ export class SimulatedLightSystem extends EventEmitter {
   private batched = false;
   private withoutIp = false;
   private copies = 1;
+  private silent = false;
   private readonly state = new Map<string, GroupState>();
   private server: WebSocketServer | null = null;
 
@@ -73,6 +76,9 @@ export class SimulatedLightSystem extends EventEmitter {
       case "repeatReplies":
         this.copies = fault.copies;
         return;
+      case "silent":
+        this.silent = true;
+        return;
       default:
         return fault satisfies never;
     }
@@ -84,6 +90,7 @@ export class SimulatedLightSystem extends EventEmitter {
     this.batched = false;
     this.withoutIp = false;
     this.copies = 1;
+    this.silent = false;
   }
 
   /** The size of the project's "PART" frames; 0 sends it whole. */
@@ -221,7 +228,7 @@ export class SimulatedLightSystem extends EventEmitter {
 
   private receive(socket: WebSocket, text: string): void {
     this.received.push(text);
-    this.answer(socket, text);
+    if (!this.silent) this.answer(socket, text);
     this.emit("text", text);
   }
 

@@ -1,14 +1,16 @@
 // The controller channel of the control screens over the cloud relay and on
 // the local network, with the keep-alive timers on Jest's fake clock: the
 // cloud and the controllers are real, on loopback.
-import { act, cleanup, screen } from "@testing-library/react-native";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react-native";
 
 import type { Cloud } from "../../simulator/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
 import { connectAtCloud } from "../../test/cloud_connect";
-import { deleteToken, goBack, open, passTime, renderApp, resetApp, routeNames, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { appStateFake } from "../../test/fakes/app_state";
+import { deleteToken, goBack, open, passTime, renderApp, resetApp, routeNames, routes, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
 import { LightSystem } from "../classes/lightsystem";
 import { Request } from "../classes/request";
 import { WebSocket } from "../classes/websocket";
@@ -166,4 +168,79 @@ test.each([
   expect(routeNames()).toEqual(left);
   expect(await screen.findByText("Connection with light system has been closed")).toBeOnTheScreen();
   await until(() => calls("disconnect").length === disconnects, "the disconnect");
+});
+
+describe("the app in the background and back", () => {
+  const versionQuestions = () => controller.received.filter((text) => text === "getversion").length;
+
+  beforeEach(async () => {
+    appStateFake.reset();
+    await AsyncStorage.setItem("view", "text");
+  });
+  afterEach(() => controller.clearFaults());
+
+  /** The groups of `lightSystem` with the controller having answered "getversion"; then the app goes to the background and the link goes dark. */
+  async function leaveWhileDark(lightSystem: LightSystem): Promise<number> {
+    await openGroups(lightSystem);
+    await until(() => versionQuestions() === 1, "the version asked for");
+    await advance(1);
+    await act(async () => appStateFake.moveTo("background"));
+    controller.setFault({ kind: "silent" });
+    return versionQuestions();
+  }
+
+  test.each([
+    { name: "on the local network", lightSystem: direct, left: ["/"] },
+    { name: "through the relay", lightSystem: new LightSystem({ id: 60, name: "Relay 60", online: 1, wifi: false }), left: ["/", "/LightSystemPage"] },
+  ])("$name: nothing is asked in the background; on return at once, and a controller silent for 20 s has gone", async ({ lightSystem, left }) => {
+    const asked = await leaveWhileDark(lightSystem);
+
+    // Longer than the silence and the wait for an answer together: the background is no silence.
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(versionQuestions()).toBe(asked);
+    expect(routeNames().at(-1)).toBe("/GroupsPage");
+
+    await act(async () => appStateFake.moveTo("active"));
+    await until(() => versionQuestions() === asked + 1, "the question on return");
+    await act(() => jest.advanceTimersByTimeAsync(19_999));
+    expect(routeNames().at(-1)).toBe("/GroupsPage");
+    await act(() => jest.advanceTimersByTimeAsync(1));
+
+    await until(() => routeNames().length === left.length, "the screens to close");
+    expect(routeNames()).toEqual(left);
+    expect(await screen.findByText("Connection with light system has been closed")).toBeOnTheScreen();
+  });
+
+  test("on the local network the first screen then opens the same light system again in one tap", async () => {
+    await leaveWhileDark(direct);
+    await act(async () => appStateFake.moveTo("active"));
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    await until(() => routeNames().length === 1, "the return to the first screen");
+    controller.clearFaults();
+
+    fireEvent.press(await screen.findByRole("button", { name: "Open On the network again" }));
+
+    await until(() => screen.queryByRole("button", { name: "Lobby" }) !== null, "the groups again");
+    expect(routeNames()).toEqual(["/", "/GroupsPage"]);
+    expect((routes()[1].params as { lightSystem: LightSystem }).lightSystem).toBe(direct);
+    expect(screen.queryByRole("button", { name: "Open On the network again" })).toBeNull();
+  });
+
+  test("through the relay the light-system screen's CONTROL connects again at once, on a port of its own", async () => {
+    const lightSystem = new LightSystem({ id: 60, name: "Relay 60", online: 1, wifi: false });
+    await leaveWhileDark(lightSystem);
+    const firstPort = (routes().at(-1)!.params as { websocketPort: number }).websocketPort;
+    await act(async () => appStateFake.moveTo("active"));
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    await until(() => routeNames().length === 2, "the return to the light-system screen");
+    controller.clearFaults();
+
+    fireEvent.press(screen.getByRole("button", { name: "CONTROL" }));
+    await until(() => cloud.state.callsTo("autoconnect").length === 2, "the second autoconnect");
+    for (let poll = 0; poll < 5 && routeNames().length === 2; poll++) await passTime(1000);
+
+    await until(() => screen.queryByRole("button", { name: "Lobby" }) !== null, "the groups again");
+    expect(routeNames()).toEqual(["/", "/LightSystemPage", "/GroupsPage"]);
+    expect((routes()[2].params as { websocketPort: number }).websocketPort).not.toBe(firstPort);
+  });
 });

@@ -3,9 +3,12 @@ import { useEffect, useRef, useState, type RefObject } from "react";
 import { ControlSession } from "../classes/control_session";
 import type { LightSystem } from "../classes/lightsystem";
 import type { Project } from "../classes/project";
+import { WebSocket } from "../classes/websocket";
+import { followForeground } from "../platform/app_state";
 import { drawNow } from "../platform/draw_now";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
+import { offerReopen } from "./reopen_offer";
 
 /** The latest `onClosed` of the screen, read when the connection ends. */
 function useLeave(onClosed: () => void): RefObject<() => void> {
@@ -16,12 +19,42 @@ function useLeave(onClosed: () => void): RefObject<() => void> {
   return leave;
 }
 
-function startSession(lightSystem: LightSystem, host: string, websocketPort: number, leave: RefObject<() => void>): ControlSession {
-  return new ControlSession(lightSystem, host, websocketPort, {
-    leave: () => leave.current(),
+/**
+ * Opens the session with the app's port: navigation, notices, and for a
+ * light system on the local network the offer to open it again once its
+ * connection is lost. The session follows the app in and out of the
+ * foreground until `end`, which disposes of it.
+ */
+function startSession(lightSystem: LightSystem, host: string, websocketPort: number, leave: RefObject<() => void>) {
+  offerReopen(null);
+  const session = new ControlSession(lightSystem, host, websocketPort, {
+    leave: () => {
+      leave.current();
+      if (lightSystem.wifi) offerReopen(lightSystem);
+    },
     returnToFirstScreen,
     notice: showNotice,
   });
+  const unfollow = session.project ? followForeground(channelForeground) : () => {};
+  const end = () => {
+    unfollow();
+    session.dispose();
+  };
+  return { session, end };
+}
+
+/**
+ * The app left the foreground, or came back. Meanwhile the channel asks the
+ * controller nothing: its timers may not run there, and a late answer is no
+ * silence. On return it asks at once whether the controller is still there,
+ * by the liveness rule; a controller never asked is left to the socket's own
+ * end or error.
+ */
+function channelForeground(foreground: boolean): void {
+  const channel = WebSocket.instance;
+  if (!channel) return;
+  channel.holdQuestions(!foreground);
+  if (foreground) channel.askIfStillThere();
 }
 
 /**
@@ -32,10 +65,7 @@ function startSession(lightSystem: LightSystem, host: string, websocketPort: num
  */
 export function useControlSession(lightSystem: LightSystem, host: string, websocketPort: number, onClosed: () => void): void {
   const leave = useLeave(onClosed);
-  useEffect(() => {
-    const session = startSession(lightSystem, host, websocketPort, leave);
-    return () => session.dispose();
-  }, [lightSystem, host, websocketPort, leave]);
+  useEffect(() => startSession(lightSystem, host, websocketPort, leave).end, [lightSystem, host, websocketPort, leave]);
 }
 
 /**
@@ -63,7 +93,7 @@ export function useControllerChannel(
     let disposed = false;
     let redrawAsked = false;
     let drawnProject: Project | null = null;
-    const session = startSession(lightSystem, host, websocketPort, leave);
+    const { session, end } = startSession(lightSystem, host, websocketPort, leave);
     const websocketProject = session.project;
     // A message of 10,000 group entries notifies 10,000 times in one task: the
     // screen asks for one redraw once that task is done, not one per entry.
@@ -85,12 +115,14 @@ export function useControllerChannel(
     const handshake = session.unanswered;
     const handshakeChanged = () => setUnanswered(handshake?.value ?? false);
     handshake?.addListener(handshakeChanged);
+    // No channel at all (no address it could open) is as unanswered as a handshake past its limit.
+    if (handshake?.value) handshakeChanged();
 
     return () => {
       disposed = true;
       websocketProject?.removeListener(redraw);
       handshake?.removeListener(handshakeChanged);
-      session.dispose();
+      end();
     };
   }, [lightSystem, host, websocketPort, leave]);
 

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { noticeText } from "../classes/envelope";
 import { signIn } from "../classes/sign_in";
+import { ReopenOffer } from "../components/reopen_offer";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
 import { Picture } from "../platform/picture";
@@ -127,6 +128,7 @@ export function LoginPage() {
         </View>
         <View style={styles.space} />
         <View style={styles.actions}>
+          <ReopenOffer />
           {loading ? <LinearProgress label="Signing in" /> : null}
           <TextButton label="LOGIN" icon="login" onPress={login_press} disabled={loading} />
           <Text style={styles.or}>OR</Text>
