@@ -108,4 +108,24 @@ describe("a sign-out", () => {
     expect(await plainStore()).toEqual({});
     expect(debugLines.join("\n")).not.toMatch(/current|leftover/);
   });
+  test.each([
+    ["a reinstall (the e-mail address gone with the app)", null, null],
+    ["an update (the e-mail address kept)", "ana@velio.test", "kept secret"],
+  ])("after %s the protected password is forgotten or kept", async (_case, email, password) => {
+    secureStoreFake.items.set("password", "kept secret");
+    if (email) await AsyncStorage.setItem("email", email);
+
+    expect(await phone.loadCredentials()).toEqual({ email, password });
+    expect(secureStoreFake.items.get("password")).toBe(password ?? undefined);
+  });
+
+  test("the password is kept for this device only, while it is unlocked, also over one kept by an earlier version", async () => {
+    const { WHEN_UNLOCKED, WHEN_UNLOCKED_THIS_DEVICE_ONLY } = jest.requireMock("expo-secure-store") as typeof import("../../test/fakes/secure_store");
+    await phone.saveCredentials("ana@velio.test", "first");
+    secureStoreFake.accessibility.set("password", WHEN_UNLOCKED);
+    await phone.saveCredentials("ana@velio.test", "second");
+
+    expect(secureStoreFake.items.get("password")).toBe("second");
+    expect(secureStoreFake.accessibility.get("password")).toBe(WHEN_UNLOCKED_THIS_DEVICE_ONLY);
+  });
 });

@@ -22,10 +22,22 @@ export function credentialsIn(secureStore: ProtectedStore) {
   /** What is remembered; never fails, a store that cannot be read counts as empty. */
   async function loadCredentials(): Promise<RememberedCredentials> {
     const email = await readOrNull("credentials: reading the e-mail", () => Preferences.getString(EMAIL));
-    const kept = await readOrNull("credentials: reading protected storage", () => secureStore.getItem(PASSWORD));
+    let kept = await readOrNull("credentials: reading protected storage", () => secureStore.getItem(PASSWORD));
     const legacy = await readOrNull("credentials: reading the plain store", () => Preferences.getString(PASSWORD));
+    if (email === null && legacy === null && kept !== null) kept = await forgetEarlierInstallation();
     if (legacy !== null) await moveLegacy(legacy, kept === null);
     return { email, password: kept ?? legacy };
+  }
+
+  /**
+   * iOS keeps the protected storage across a reinstall, which empties the
+   * plain store: a password with nothing of the sign-in in the plain store
+   * beside it is an earlier installation's, and is forgotten at the first start of this one.
+   * An update keeps both stores, so its password stays.
+   */
+  async function forgetEarlierInstallation(): Promise<null> {
+    await secureStore.deleteItem(PASSWORD).catch((failure) => debug("credentials: forgetting an earlier installation's", failure));
+    return null;
   }
 
   /**
