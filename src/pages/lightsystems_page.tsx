@@ -25,7 +25,12 @@ import { spacing } from "../styles/spacing";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
-export const LOCAL_NETWORK_REFUSED = "Allow local network access for Remote VELIO in your phone's settings to search for light systems";
+/**
+ * The phone refused the probe: on iOS a build without the multicast
+ * entitlement may not broadcast, whatever the person allows. The row below
+ * the results still reaches a light system by its address.
+ */
+export const SEARCH_REFUSED = "This build of Remote VELIO cannot search the local network. Use Connect by address below to open a light system by its address.";
 
 /**
  * The light systems on the local Wi-Fi network: a probe every 20 seconds for
@@ -46,7 +51,7 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
           returnToFirstScreen();
           showNotice(WIFI_OFF);
         },
-        onProbeRefused: () => showNotice(LOCAL_NETWORK_REFUSED),
+        onProbeRefused: () => showNotice(SEARCH_REFUSED),
       }),
   );
   const { height } = useWindowDimensions();

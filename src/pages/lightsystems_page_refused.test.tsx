@@ -1,13 +1,13 @@
-// The search screen when the phone refuses to send the probe, as iOS does
-// while the app may not use the local network. The refusing socket stands in
+// The search screen when the phone refuses to send the probe, as iOS does in
+// a build without the multicast entitlement. The refusing socket stands in
 // for the native module, which this machine does not have.
-import { screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 
 import { open, notice, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
 import { Udp } from "../platform/udp";
-import { LOCAL_NETWORK_REFUSED } from "./lightsystems_page";
+import { SEARCH_REFUSED } from "./lightsystems_page";
 
-test("a refused probe tells the person to allow local network access, and the search stays open", async () => {
+test("a refused probe says that this build cannot search and points to Connect by address, which opens the address screen", async () => {
   const refusingOpen = jest.spyOn(Udp, "open").mockImplementation(async () => ({
     send: () => Promise.reject(new Error("No route to host")),
     close: () => {},
@@ -17,8 +17,11 @@ test("a refused probe tells the person to allow local network access, and the se
   await open("/LightSystemsPage", undefined);
 
   await until(() => notice() !== null, "the notice");
-  expect(notice()).toBe(LOCAL_NETWORK_REFUSED);
-  expect(screen.getByRole("progressbar")).toBeOnTheScreen();
+  expect(notice()).toBe(SEARCH_REFUSED);
+  expect(notice()).toContain("Connect by address");
   expect(routeNames()).toEqual(["/", "/LightSystemsPage"]);
+
+  fireEvent.press(screen.getByRole("button", { name: "Connect by address" }));
+  await until(() => routeNames().at(-1) === "/AddressPage", "the address screen");
   refusingOpen.mockRestore();
 });
