@@ -16,6 +16,7 @@ import { appBarOptions } from "./shell/app_bar";
 import { fonts } from "./shell/fonts";
 import { navigationRef, pushRoute } from "./shell/navigation";
 import { FirstScreenArrival, type Arrival } from "./shell/first_screen_arrival";
+import { screensChanged, screensStarted } from "./shell/notice";
 import type { PageProps, RootStackParamList } from "./shell/routes";
 import { stackReady } from "./shell/screen_opener";
 import { primary, white } from "./styles/color";
@@ -51,7 +52,11 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: () => TITLE }}
-      onReady={() => stackReady(pushRoute)}
+      onReady={() => {
+        screensStarted(routeKeys(navigationRef.getRootState()));
+        stackReady(pushRoute);
+      }}
+      onStateChange={(state) => screensChanged(routeKeys(state))}
     >
       <Stack.Navigator
         initialRouteName="/"
@@ -78,6 +83,10 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+function routeKeys(state: { routes: { key: string }[] } | undefined): string[] {
+  return state?.routes.map((route) => route.key) ?? [];
 }
 
 /**

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View, type ImageSourcePropType } from "react-native";
 
 import { Picture } from "../platform/picture";
+import { NoticeRoom } from "./notice";
 
 /** The widest the content of a screen grows: on a wide window it stands in a centred column. */
 export const COLUMN_WIDTH = 600;
@@ -20,11 +21,17 @@ export function Backdrop({ source, children }: { source: ImageSourcePropType; ch
   );
 }
 
-/** The body of every screen with an app bar: the background image under the content, 10 at each side. */
+/**
+ * The body of every screen with an app bar: the background image under the
+ * content, 10 at each side, and room for the notice below it while one shows.
+ */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   return (
     <Backdrop source={require("../../assets/images/background1.png")}>
-      <View style={styles.column}>{children}</View>
+      <View style={styles.column}>
+        {children}
+        <NoticeRoom />
+      </View>
     </Backdrop>
   );
 }
