@@ -1,5 +1,5 @@
 // Makes the font files the app ships in assets/fonts/ from the font packages:
-// the three Material icons the app draws, cut out of the package's font of
+// the few Material icons the app draws, cut out of the package's font of
 // 2,234 icons, and the two Exo faces as WOFF2 for the browser (the phone
 // keeps the packages' TTF files). Run it again after changing the icons in
 // src/shell/icons.ts.

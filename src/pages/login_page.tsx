@@ -11,11 +11,11 @@ import { Picture } from "../platform/picture";
 import { headingLevel } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
 import { useFocusOnFirstScreenArrival } from "../shell/first_screen_arrival";
-import { showNotice } from "../shell/notice";
+import { NoticeRoom, showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";
 import { openScreen } from "../shell/screen_opener";
 import { Backdrop, COLUMN_WIDTH } from "../shell/screen_frame";
-import { readCredentials, takeCredentialsRead } from "../shell/start_credentials";
+import { followSignOuts, readCredentials, takeCredentialsRead } from "../shell/start_credentials";
 import { white } from "../styles/color";
 import { textPresets } from "../styles/text";
 
@@ -53,6 +53,18 @@ export function LoginPage() {
       live = false;
     };
   }, [remembered]);
+
+  // A sign-out leaves no typed password behind, and the e-mail address as remembered.
+  useEffect(
+    () =>
+      followSignOuts((rememberedEmail) => {
+        setPassword("");
+        void rememberedEmail.then((remembered) => {
+          if (remembered !== null) setEmail(remembered);
+        });
+      }),
+    [],
+  );
 
   const login_press = () => {
     if (signingIn.current) return;
@@ -134,6 +146,7 @@ export function LoginPage() {
           <Text style={styles.or}>OR</Text>
           <TextButton label="SCAN WI-FI" icon="wifi" onPress={wifi_press} />
         </View>
+        <NoticeRoom />
       </ScrollView>
     </Backdrop>
   );

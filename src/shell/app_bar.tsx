@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { useRef } from "react";
-import { Pressable, StyleSheet, type Text } from "react-native";
+import { Pressable, StyleSheet, View, type Text } from "react-native";
 
 import { appBarHeader } from "../platform/app_bar_header";
 import { backButtonOptions } from "../platform/back_button";
@@ -9,7 +9,9 @@ import { Picture } from "../platform/picture";
 import { primary, white } from "../styles/color";
 import { fonts } from "./fonts";
 import { useFocusOnArrival } from "./heading";
+import { Icon } from "./icons";
 import { pushRoute } from "./navigation";
+import { signOut_press } from "./sign_out";
 
 /** The app bar of every screen that has one: primary colour, no shadow, white title and icons. */
 export function appBarOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
@@ -57,7 +59,28 @@ export function SettingsButton() {
   );
 }
 
+/** The sign-out of the screens reached by signing in: back to the login screen, the session forgotten. */
+export function SignOutButton() {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void signOut_press()} style={styles.actionTarget}>
+      <Icon name="logout" size={28} color={white} />
+    </Pressable>
+  );
+}
+
+/** The buttons at the right end of the title row, in this order: settings, then sign-out. */
+export function HeaderActions({ settings = false, signOut = false }: { settings?: boolean; signOut?: boolean }) {
+  return (
+    <View style={styles.actions}>
+      {settings ? <SettingsButton /> : null}
+      {signOut ? <SignOutButton /> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  actions: { flexDirection: "row", alignItems: "center" },
+  actionTarget: { width: 48, height: 48, alignItems: "center", justifyContent: "center" },
   title: { color: white, fontSize: 30, fontFamily: fonts.bold, flexShrink: 1 },
   settingsTarget: { width: 48, height: 48, alignItems: "center", justifyContent: "center" },
   settings: { width: 45, height: 45 },

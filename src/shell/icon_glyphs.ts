@@ -5,4 +5,6 @@ export const glyphs = {
   login: 0xea77,
   wifi: 0xe63e,
   "arrow-back": 0xe5c4,
+  logout: 0xe9ba,
+  lock: 0xe897,
 } as const;

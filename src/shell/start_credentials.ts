@@ -34,3 +34,20 @@ function forget(): void {
   startRead = null;
   startValue = null;
 }
+
+// A sign-out leaves the login screen with the remembered e-mail address and
+// no password: the login screen follows the sign-outs to empty its field.
+
+type SignedOut = (rememberedEmail: Promise<string | null>) => void;
+const signOutListeners = new Set<SignedOut>();
+
+/** Tells the login screen of a sign-out, with the e-mail address that stays remembered once it is read. */
+export function tellSignedOut(rememberedEmail: Promise<string | null>): void {
+  for (const listener of signOutListeners) listener(rememberedEmail);
+}
+
+/** Follows the sign-outs; returns the step that stops following. */
+export function followSignOuts(listener: SignedOut): () => void {
+  signOutListeners.add(listener);
+  return () => void signOutListeners.delete(listener);
+}
