@@ -133,6 +133,7 @@ function applyPinInfo(channel: ChannelState, data: unknown): void {
       for (const group of groups) group.pincodes = list;
     } else (groups[0].pincodes as Pincode[]).push(pincode); // made above, by this message
   }
+  project.pinEntriesArrived = true;
   channel.project.notifyListeners();
 }
 

@@ -29,6 +29,8 @@ export class TooManyGroups extends Error {
 export class Project {
   /** The controller application's version; none until application information arrives. */
   controllerVersion: string | null = null;
+  /** Whether the controller has sent its PIN entries for this project; until then only the protect flags are known. */
+  pinEntriesArrived = false;
 
   /**
    * The groups by upper-cased uid (several may share one), built at the first

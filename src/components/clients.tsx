@@ -1,11 +1,9 @@
 import type { Client } from "../classes/client";
-import { getClients } from "../classes/directory";
 import { ClientItem } from "../items/client_item";
-import { CloudSection, useCloudList } from "./cloud_section";
+import { CloudSection } from "./cloud_section";
 
-/** The active sub-clients of a client. */
-export function Clients({ client }: { client: Client }) {
-  const clients = useCloudList(client, getClients);
+/** The active sub-clients of a client: undefined while they load. */
+export function Clients({ clients }: { clients: Client[] | undefined }) {
   return (
     <CloudSection
       heading="Clients"

@@ -1,11 +1,9 @@
-import type { Client } from "../classes/client";
-import { getLightSystems } from "../classes/directory";
+import type { LightSystem } from "../classes/lightsystem";
 import { GLightSystemItem } from "../items/glightsystem_item";
-import { CloudSection, useCloudList } from "./cloud_section";
+import { CloudSection } from "./cloud_section";
 
-/** The light systems of a client. */
-export function LightSystems({ client }: { client: Client }) {
-  const lightSystems = useCloudList(client, getLightSystems);
+/** The light systems of a client: undefined while they load. */
+export function LightSystems({ lightSystems }: { lightSystems: LightSystem[] | undefined }) {
   return (
     <CloudSection
       heading="Light Systems"

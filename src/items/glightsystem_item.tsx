@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { LightSystem } from "../classes/lightsystem";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { errorDot, okDot, white } from "../styles/color";
+import { errorDot, okDot, secondary, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
 
-/** One light system of the cloud directory: bold when online, its condition as a red or green dot. */
+/** One light system of the cloud directory: bold when online, "Offline" beside it when not, its condition as a red or green dot. */
 export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
   // In words what the row shows: the name as seen first, then the online state and the condition.
   const name = `${lightSystem.name}, ${lightSystem.isOnline ? "online" : "offline"}, condition ${lightSystem.hasError ? "error" : "good"}`;
@@ -17,7 +17,11 @@ export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) 
       onPress={() => pushRoute("/LightSystemPage", { lightSystem })}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={[styles.name, lightSystem.isOnline && styles.online]}>{lightSystem.name}</Text>
+      <View style={styles.nameArea}>
+        <Text style={[styles.name, lightSystem.isOnline && styles.online]}>{lightSystem.name}</Text>
+        {/* In words too, not by the weight alone. */}
+        {lightSystem.isOnline ? null : <Text style={styles.offline}>Offline</Text>}
+      </View>
       <View style={styles.dotArea}>
         <ConditionDot error={lightSystem.hasError} />
       </View>
@@ -39,7 +43,9 @@ export function ConditionDot({ error }: { error: boolean }) {
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10, minHeight: 48 },
   pressed: pressedLook.row,
-  name: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
+  nameArea: { flex: 1, flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 10 },
+  name: { flexShrink: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
+  offline: { color: secondary, fontSize: 14, fontFamily: fonts.regular },
   online: { fontFamily: fonts.bold },
   dotArea: { width: 60, height: 20, alignItems: "center", justifyContent: "center" },
   dot: { width: 20, height: 20, borderRadius: 10 },

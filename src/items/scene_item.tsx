@@ -6,20 +6,31 @@ import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
 import { NOT_POWERED } from "../classes/scene_switch";
 import { fonts } from "../shell/fonts";
+import { Icon } from "../shell/icons";
 import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { activeScene, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
 
-type Props = { lightSystem: LightSystem; group: Group; sceneName: string; sceneNumber: number };
+/** How a guarded scene's row names its lock. */
+export const PIN_REQUIRED = "PIN required";
+
+type Props = {
+  lightSystem: LightSystem;
+  group: Group;
+  sceneName: string;
+  sceneNumber: number;
+  /** A PIN guards the scene: it shows a lock. Known only once the controller has sent its PIN entries. */
+  locked?: boolean;
+};
 
 /**
  * One scene of a group, its number on the scene button; the scene the group
  * shows has the active background and is the current item of the list.
- * Its name is what the row shows, number and name.
+ * Its name is what the row shows, number and name, and its lock in words.
  */
-export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props) {
+export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked = false }: Props) {
   const active = sceneNumber === group.activeScene;
 
   const scene_press = () => {
@@ -34,7 +45,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${sceneNumber} ${sceneName}`}
+      accessibilityLabel={`${sceneNumber} ${sceneName}${locked ? `, ${PIN_REQUIRED}` : ""}`}
       {...currentItem(active)}
       onPress={scene_press}
       style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
@@ -45,6 +56,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber }: Props)
       {/* The space between number and name is a word space too, so the row's text reads "1 Off" as it is seen. */}
       <Text style={styles.space}> </Text>
       <Text style={styles.name}>{sceneName}</Text>
+      {locked ? <Icon name="lock" size={20} color={white} style={styles.lock} /> : null}
     </Pressable>
   );
 }
@@ -57,4 +69,5 @@ const styles = StyleSheet.create({
   number: { color: white, fontSize: 16, fontFamily: fonts.bold },
   space: { width: 12, fontSize: 16 },
   name: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
+  lock: { marginHorizontal: 8 },
 });

@@ -78,9 +78,9 @@ test.each([
 
 test("the active row follows the controller's group information", async () => {
   await openScenes(0, "Lobby");
-  // A row is named as it reads: number and name.
+  // A row is named as it reads: number and name, and the lock of a guarded scene.
   expect(screen.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(
-    expect.arrayContaining(["1 Off", "2 Morning", "4 Evening", "5 Night"]),
+    expect.arrayContaining(["1 Off", "2 Morning", "4 Evening, PIN required", "5 Night, PIN required"]),
   );
   expect(row("Morning")).toBeSelected();
 

@@ -5,7 +5,7 @@ import { useControllerChannel } from "../components/use_controller_channel";
 import { GroupItem } from "../items/group_item";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
-import { titled } from "../shell/app_bar";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { fonts } from "../shell/fonts";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
@@ -19,7 +19,11 @@ import { spacing } from "../styles/spacing";
 /** The groups of one light system's project; a lost connection closes it with the screens above. */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
   const { lightSystem, host, websocketPort } = route.params;
-  useLayoutEffect(() => navigation.setOptions(titled(lightSystem.name)), [navigation, lightSystem.name]);
+  // A light system reached through the cloud is shown signed in: its screens offer the sign-out.
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: lightSystem.wifi ? undefined : () => <HeaderActions signOut /> }),
+    [navigation, lightSystem],
+  );
 
   // On the local network back to the first screen; through the cloud back to the light system's screen.
   const leave = useCallback(

@@ -3,12 +3,13 @@ import { FlatList, StyleSheet, View } from "react-native";
 
 import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
+import { pinRule } from "../classes/scene_switch";
 import { WebSocket } from "../classes/websocket";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
 import { Picture } from "../platform/picture";
-import { titled } from "../shell/app_bar";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
@@ -30,7 +31,11 @@ function scenesAtCreation(group: Group): Scenes | null {
  */
 export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
   const { lightSystem, group } = route.params;
-  useLayoutEffect(() => navigation.setOptions(titled(lightSystem.name)), [navigation, lightSystem.name]);
+  // A light system reached through the cloud is shown signed in: its screens offer the sign-out.
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: lightSystem.wifi ? undefined : () => <HeaderActions signOut /> }),
+    [navigation, lightSystem],
+  );
 
   const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
   const [scenes] = useState(() => scenesAtCreation(group));
@@ -60,7 +65,13 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
             keyExtractor={(row) => String(row.sceneNumber)}
             renderItem={({ item }) => (
               <ListItem>
-                <SceneItem lightSystem={lightSystem} group={rowGroup} sceneName={item.sceneName} sceneNumber={item.sceneNumber} />
+                <SceneItem
+                  lightSystem={lightSystem}
+                  group={rowGroup}
+                  sceneName={item.sceneName}
+                  sceneNumber={item.sceneNumber}
+                  locked={project.pinEntriesArrived && pinRule(rowGroup, item.sceneNumber).guarded}
+                />
               </ListItem>
             )}
             ItemSeparatorComponent={ListSeparator}
