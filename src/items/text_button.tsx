@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useMoreContrast } from "../platform/contrast";
 import { fonts } from "../shell/fonts";
 import { Icon, type IconName } from "../shell/icons";
-import { buttonGreen, white } from "../styles/color";
+import { buttonGreen, buttonInkStrong, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
 
 type Props = {
@@ -11,10 +12,17 @@ type Props = {
   icon?: IconName;
   disabled?: boolean;
   accessibilityLabel?: string;
+  /** An outlined button for a step back (Cancel), beside the green one that goes on. */
+  plain?: boolean;
 };
 
-/** The app's text button: green rectangle with corner radius 4, white label and icon. */
-export function TextButton({ label, onPress, icon, disabled = false, accessibilityLabel }: Props) {
+/**
+ * The app's text button: green rectangle with corner radius 4, white label and
+ * icon; where the person asks for more contrast, a dark label and icon.
+ */
+export function TextButton({ label, onPress, icon, disabled = false, accessibilityLabel, plain = false }: Props) {
+  const moreContrast = useMoreContrast();
+  const ink = plain || !moreContrast ? white : buttonInkStrong;
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,11 +30,11 @@ export function TextButton({ label, onPress, icon, disabled = false, accessibili
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, plain && styles.plain, disabled && styles.disabled, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        {icon ? <Icon name={icon} size={14} color={white} style={styles.icon} /> : null}
-        <Text style={styles.label}>{label}</Text>
+        {icon ? <Icon name={icon} size={14} color={ink} style={styles.icon} /> : null}
+        <Text style={[styles.label, { color: ink }]}>{label}</Text>
       </View>
     </Pressable>
   );
@@ -34,9 +42,10 @@ export function TextButton({ label, onPress, icon, disabled = false, accessibili
 
 const styles = StyleSheet.create({
   button: { backgroundColor: buttonGreen, borderRadius: 4, minHeight: 44, justifyContent: "center", paddingHorizontal: 12 },
+  plain: { backgroundColor: "transparent", borderWidth: 1, borderColor: white },
   disabled: { opacity: 0.5 },
   pressed: pressedLook.button,
   row: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
   icon: { marginRight: 8 },
-  label: { color: white, fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1 },
+  label: { fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1 },
 });

@@ -7,7 +7,7 @@ import { VIEW_KEY } from "../classes/view_setting";
 import { ConditionDot } from "../items/glightsystem_item";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
-import { SettingsButton, titled } from "../shell/app_bar";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
 import { pushRoute, returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -16,9 +16,16 @@ import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 
-function connectorFor(lightSystem: LightSystem, showLoading: (loading: boolean) => void): LightSystemConnector {
+type Progress = { tries: number; of: number };
+
+function connectorFor(
+  lightSystem: LightSystem,
+  showLoading: (loading: boolean) => void,
+  showProgress: (progress: Progress) => void,
+): LightSystemConnector {
   return new LightSystemConnector(lightSystem, {
     showLoading,
+    showProgress: (tries, of) => showProgress({ tries, of }),
     // A store that cannot be read counts as nothing stored.
     readView: () => Preferences.getString(VIEW_KEY).catch(() => null),
     open: ({ name, ...params }) => pushRoute(name, params),
@@ -31,21 +38,31 @@ function connectorFor(lightSystem: LightSystem, showLoading: (loading: boolean) 
 export function LightSystemPage({ navigation, route }: PageProps<"/LightSystemPage">) {
   const { lightSystem } = route.params;
   const [loading, setLoading] = useState(false);
+  // How far the polling of the attempt under way is; none until it polls.
+  const [progress, setProgress] = useState<Progress | null>(null);
   // Made in the effect, so the screen's removal is what ends its polling.
   const connector = useRef<LightSystemConnector | null>(null);
 
   useLayoutEffect(
-    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: () => <SettingsButton /> }),
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: () => <HeaderActions settings signOut /> }),
     [navigation, lightSystem.name],
   );
 
   useEffect(() => {
-    const created = connectorFor(lightSystem, setLoading);
+    const created = connectorFor(
+      lightSystem,
+      (shown) => {
+        setLoading(shown);
+        if (!shown) setProgress(null);
+      },
+      setProgress,
+    );
     connector.current = created;
     return () => created.dispose();
   }, [lightSystem]);
 
   const control_press = () => connector.current?.control();
+  const cancel_press = () => connector.current?.cancel();
 
   return (
     <ScreenFrame>
@@ -58,7 +75,19 @@ export function LightSystemPage({ navigation, route }: PageProps<"/LightSystemPa
         </Line>
       </View>
       <View style={styles.bottom}>
-        {loading ? <LinearProgress label="Connecting" /> : null}
+        {loading ? (
+          <>
+            <LinearProgress label="Connecting" />
+            <View style={styles.progressLine}>
+              <Text style={[styles.text, styles.progressText]} accessibilityLiveRegion="polite">
+                {progress ? `waiting for the light system, ${progress.tries} of ${progress.of}` : "asking the cloud to connect"}
+              </Text>
+              <View style={styles.cancel}>
+                <TextButton label="CANCEL" onPress={cancel_press} plain />
+              </View>
+            </View>
+          </>
+        ) : null}
         <TextButton label="CONTROL" onPress={control_press} disabled={loading} />
       </View>
     </ScreenFrame>
@@ -84,4 +113,7 @@ const styles = StyleSheet.create({
   value: { flex: 2 },
   rest: { flex: 1 },
   bottom: { paddingBottom: 10 },
+  progressLine: { flexDirection: "row", alignItems: "center", gap: 10, marginVertical: 6 },
+  progressText: { flex: 1 },
+  cancel: { minWidth: 96 },
 });

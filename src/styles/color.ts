@@ -17,6 +17,8 @@ export const primarySwatch = {
 } as const;
 
 export const buttonGreen = "#87B725";
+/** A text button's label where the person asks for more contrast: 8.8 : 1 on the button green, where white gives 2.4 : 1. */
+export const buttonInkStrong = "#000000";
 export const noticeInk = "#00718E";
 export const activeScene = "#00718E";
 /** List separators, progress-indicator tracks and secondary row text. */
