@@ -5,6 +5,7 @@ import { Auth } from "../classes/auth";
 import { ControlSession } from "../classes/control_session";
 import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
+import { useKeyShortcuts } from "../platform/key_shortcuts";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
 import { showNotice } from "../shell/notice";
@@ -12,6 +13,8 @@ import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 import { pressedLook } from "../styles/text";
+
+const DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"];
 
 const DIGIT_ROWS = [
   ["1", "2", "3"],
@@ -50,13 +53,20 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
     if (outcomes.includes("switched")) navigation.goBack();
   };
 
+  // On a keyboard the number keys, Enter and Escape press the keypad's digits, OK and CLOSE.
+  const digit_press = (digit: string) => setEntered(enteredPin.current + digit);
+  useKeyShortcuts(
+    { ...Object.fromEntries(DIGITS.map((digit) => [digit, () => digit_press(digit)])), Enter: OK_press, Escape: () => navigation.goBack() },
+    () => navigation.isFocused(),
+  );
+
   return (
     <ScreenFrame>
       <Text style={styles.prompt}>Enter the PIN code to allow your action:</Text>
       <TextInput
         accessibilityRole="text"
         accessibilityLabel="PIN code"
-        style={styles.field}
+        style={[styles.field, pinHidden && styles.masked]}
         value={fieldText}
         onChangeText={setFieldText}
         secureTextEntry={pinHidden}
@@ -69,13 +79,13 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
         {DIGIT_ROWS.map((row) => (
           <View key={row[0]} style={styles.keyRow}>
             {row.map((digit) => (
-              <Key key={digit} label={digit} onPress={() => setEntered(enteredPin.current + digit)} />
+              <Key key={digit} label={digit} onPress={() => digit_press(digit)} />
             ))}
           </View>
         ))}
         <View style={styles.keyRow}>
           <Key label={pinHidden ? "SHOW" : "HIDE"} onPress={() => setPinHidden((hidden) => !hidden)} />
-          <Key label="0" onPress={() => setEntered(enteredPin.current + "0")} />
+          <Key label="0" onPress={() => digit_press("0")} />
           <Key label="CLEAR" onPress={() => setEntered("")} />
         </View>
       </View>
@@ -108,7 +118,9 @@ function Key({ label, onPress }: { label: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   prompt: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 16 },
-  field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: 8, borderWidth: 0 },
+  field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: 8, borderWidth: 0, minHeight: 64 },
+  // Dots big and apart enough to count.
+  masked: { fontSize: 40, letterSpacing: 8 },
   keypad: { alignSelf: "center", width: "100%", maxWidth: 320, gap: 10 },
   keyRow: { flexDirection: "row", gap: 10 },
   key: {
