@@ -38,14 +38,18 @@ function expo(args: string[], variables: Record<string, string> = {}) {
 const exportBundle = (platform: "android" | "ios", host: string | null, folder: string) =>
   expo(["export", "--platform", platform, "--source-maps", "--output-dir", folder], host ? { EXPO_PUBLIC_CLOUD_HOST: host } : {});
 
-type Bundle = { code: Buffer; modules: string[] };
+type Bundle = { name: string; code: Buffer; modules: string[] };
+
+/** The first eight bytes of every Hermes bytecode file, its magic number in little-endian order. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 async function readBundle(platform: string, folder: string): Promise<Bundle> {
   const directory = join(scratch, folder, "_expo/static/js", platform);
   const files = await readdir(directory);
+  // A bundle of plain JavaScript would still run, slower to start: the release holds Hermes bytecode.
   const code = files.find((file) => file.endsWith(".hbc") || file.endsWith(".js"))!;
   const map = files.find((file) => file.endsWith(".map"))!;
-  return { code: await readFile(join(directory, code)), modules: bundleModules(await readFile(join(directory, map), "utf8")) };
+  return { name: code, code: await readFile(join(directory, code)), modules: bundleModules(await readFile(join(directory, map), "utf8")) };
 }
 
 const read = (path: string) => readFile(join(scratch, path), "utf8");
@@ -56,6 +60,7 @@ const exists = (path: string) =>
   );
 
 let manifest: string;
+let appGradle: string;
 let infoPlist: string;
 let entitlementsOff: string;
 let entitlementsOn: string;
@@ -69,6 +74,7 @@ beforeAll(async () => {
 
   await expo(["prebuild", "--no-install", "--platform", "all"]);
   manifest = await read("android/app/src/main/AndroidManifest.xml");
+  appGradle = await read("android/app/build.gradle");
   infoPlist = await read(`ios/${APP}/Info.plist`);
   entitlementsOff = await read(`ios/${APP}/${APP}.entitlements`);
   await expo(["prebuild", "--no-install", "--platform", "ios"], { IOS_MULTICAST_ENTITLEMENT: "1" });
@@ -103,8 +109,23 @@ describe("Android release manifest", () => {
     expect(androidPermissions(manifest)).toContain(`android.permission.${name}`);
   });
 
-  test.each(["SYSTEM_ALERT_WINDOW", "READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE", "VIBRATE"])("does not ask for %s", (name) => {
+  test.each(["SYSTEM_ALERT_WINDOW", "READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE", "VIBRATE", "CHANGE_WIFI_MULTICAST_STATE"])("does not ask for %s", (name) => {
     expect(androidPermissions(manifest)).not.toContain(`android.permission.${name}`);
+  });
+
+  test("blocks the multicast state that the UDP module's own manifest asks for", () => {
+    expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.CHANGE_WIFI_MULTICAST_STATE" tools:node="remove"\s*\/>/);
+  });
+
+  test("signs a release build with the upload key from the environment, never the debug key", () => {
+    const releaseType = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? "";
+    expect(releaseType).toContain("signingConfig signingConfigs.release");
+    expect(releaseType).not.toContain("signingConfigs.debug");
+    const releaseKey = /signingConfigs \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? "";
+    for (const name of ["VELIO_UPLOAD_STORE_FILE", "VELIO_UPLOAD_STORE_PASSWORD", "VELIO_UPLOAD_KEY_ALIAS", "VELIO_UPLOAD_KEY_PASSWORD"]) {
+      expect(releaseKey).toContain(`System.getenv('${name}') ?: findProperty('${name}')`);
+    }
+    expect(releaseKey).not.toContain("debug.keystore");
   });
 });
 
@@ -117,6 +138,10 @@ describe("iOS Info.plist and entitlements", () => {
     const security = plistDict(infoPlist, "NSAppTransportSecurity");
     expect(plistValue(security, "NSAllowsLocalNetworking")).toBe(true);
     expect(plistValue(security, "NSAllowsArbitraryLoads")).not.toBe(true);
+  });
+
+  test("declares no encryption of its own beyond the platform's TLS", () => {
+    expect(plistValue(infoPlist, "ITSAppUsesNonExemptEncryption")).toBe(false);
   });
 
   test("has no Face ID usage text", () => {
@@ -159,6 +184,12 @@ describe("release bundles", () => {
     expect(code.includes("localhost:8443")).toBe(false);
   });
 
+  test.each(["android", "ios"] as const)("the %s bundle is Hermes bytecode", (platform) => {
+    const { name, code } = bundles[platform];
+    expect(name).toMatch(/\.hbc$/);
+    expect(code.subarray(0, HERMES_MAGIC.length)).toEqual(HERMES_MAGIC);
+  });
+
   test("a new host reaches the next build", () => {
     expect(bundles.earlier.code.includes(HOST.earlier)).toBe(true);
     expect(bundles.android.code.includes(HOST.earlier)).toBe(false);
@@ -192,5 +223,30 @@ describe("native UDP module", () => {
   test("releases its sockets when React Native tears the module down on Android", async () => {
     const source = await read("node_modules/react-native-udp/android/src/main/java/com/tradle/react/UdpSockets.java");
     expect(source).toMatch(/public void invalidate\(\)/);
+  });
+});
+
+describe("store build profiles", () => {
+  type Profile = { environment?: string; distribution?: string; autoIncrement?: boolean; env?: Record<string, string>; developmentClient?: boolean };
+  let eas: { cli: { appVersionSource?: string }; build: Record<string, Profile> };
+  beforeAll(async () => {
+    eas = JSON.parse(await readFile(join(ROOT, "eas.json"), "utf8"));
+  });
+
+  test("development, preview and production, each with its own environment of variables (the cloud host among them)", () => {
+    expect(Object.keys(eas.build).sort()).toEqual(["development", "preview", "production"]);
+    for (const [name, profile] of Object.entries(eas.build)) expect(profile.environment).toBe(name);
+  });
+
+  test("production carries the multicast entitlement and numbers its builds by itself", () => {
+    const production = eas.build.production;
+    expect(production.env).toMatchObject({ IOS_MULTICAST_ENTITLEMENT: "1" });
+    expect(production.autoIncrement).toBe(true);
+    expect(eas.cli.appVersionSource).toBe("remote");
+  });
+
+  test("only development and preview are for internal distribution", () => {
+    expect(eas.build.production.distribution).toBeUndefined();
+    expect([eas.build.development.distribution, eas.build.preview.distribution]).toEqual(["internal", "internal"]);
   });
 });
