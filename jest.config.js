@@ -60,6 +60,7 @@ module.exports = {
       testPathIgnorePatterns: notSearch,
     },
     { ...app, displayName: "app-search", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },
+    { ...app, preset: "jest-expo/android", displayName: "app-search-android", testMatch: searchOnly(".tsx"), testPathIgnorePatterns: ignored },
     { ...node, displayName: "node-search", testMatch: searchOnly(".ts"), testPathIgnorePatterns: ignored },
     // The phone builds, prebuilt and exported in a scratch copy: a run of its own.
     { ...node, displayName: "phone", testMatch: ["<rootDir>/test/phone/**/*.test.ts"], testPathIgnorePatterns: ignored },
