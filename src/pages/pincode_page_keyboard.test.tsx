@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
-import { open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
+import { closeApp, open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
 import { Auth } from "../classes/auth";
 import { LightSystem } from "../classes/lightsystem";
 import { WebSocket } from "../classes/websocket";
@@ -40,6 +40,7 @@ beforeEach(async () => {
   await renderApp();
 });
 afterEach(async () => {
+  await closeApp();
   WebSocket.close();
   await simulated.close();
 });

@@ -32,7 +32,8 @@ export function useKeyShortcuts(shortcuts: KeyShortcuts, enabled: () => boolean)
       event.preventDefault();
       press();
     };
-    document.addEventListener("keydown", pressed);
-    return () => document.removeEventListener("keydown", pressed);
+    // Heard on the way down: a text field and a pressed button stop a key on its way back up.
+    document.addEventListener("keydown", pressed, { capture: true });
+    return () => document.removeEventListener("keydown", pressed, { capture: true });
   }, []);
 }

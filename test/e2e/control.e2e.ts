@@ -90,7 +90,7 @@ journey("through the relay to the groups, a scene switched, a PIN-guarded scene"
   await expectActive(page, "1 Off", false);
 
   // "Evening" is guarded by the lobby's default PIN entry, which replaces its protect key.
-  await button(page, "4 Evening").click();
+  await button(page, "4 Evening, PIN required").click();
   await page.getByText("Enter the PIN code to allow your action:").waitFor();
   await pressKeys(page, "1234");
   await expectAccessible(page, "PIN");
@@ -105,7 +105,7 @@ journey("through the relay to the groups, a scene switched, a PIN-guarded scene"
   await title(page, "Lobby").waitFor();
   await until("the controller to show the evening scene", () => lobbyScene(atrium) === 4);
   assert.equal(atrium.received.filter((text) => text === "SG LOBBY 4").length, 1);
-  await expectActive(page, "4 Evening", true);
+  await expectActive(page, "4 Evening, PIN required", true);
 });
 
 journey("the controller drops the connection: the control screens close", async ({ page, cloud, lightSystems }) => {
