@@ -310,14 +310,16 @@ function filler(length: number): string {
  * A page that transfers `bytes` bytes, compressed as the server sends it, and
  * shows the same labels as the login screen. Its LOGIN button answers a
  * press from the moment it is parsed, as a Pressable does: pressed in after
- * 50 ms.
+ * 50 ms. The answer comes from a script file that the page loads right after
+ * the button, as the app's policy runs no inline script or handler.
  */
 async function writeStaticPage(webRoot: string, bytes: number): Promise<void> {
   const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Remote VELIO</title></head><body><!--`;
-  const tail =
-    `--><input aria-label="Your email">` +
-    `<button aria-label="LOGIN" onmousedown="setTimeout(() => this.style.opacity = '0.8', 50)" onmouseup="this.style.opacity = ''">LOGIN</button>` +
-    `</body></html>`;
+  const tail = `--><input aria-label="Your email"><button aria-label="LOGIN">LOGIN</button><script src="press.js"></script></body></html>`;
+  const press = `const button = document.currentScript.previousElementSibling;
+button.addEventListener("mousedown", () => setTimeout(() => (button.style.opacity = "0.8"), 50));
+button.addEventListener("mouseup", () => (button.style.opacity = ""));
+`;
   const page = (length: number) => head + filler(length) + tail;
   // The filler's length, scaled until the page compresses to the size asked for.
   let length = bytes;
@@ -327,6 +329,7 @@ async function writeStaticPage(webRoot: string, bytes: number): Promise<void> {
   }
   const file = path.join(webRoot, STATIC_PAGE);
   mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(path.join(path.dirname(file), "press.js"), press);
   writeFileSync(file, page(length));
 }
 
