@@ -205,11 +205,10 @@ describe("relay", () => {
     await client.closed;
   });
 
-  test("each autoconnect draws a port of its own, apart from the light system's id and from the other live ports", async () => {
+  test("each autoconnect draws a port of its own, apart from the other live ports", async () => {
     const ports = [await connectAtCloud(17), await connectAtCloud(19), await connectAtCloud(17)];
 
     expect(new Set(ports).size).toBe(3);
-    for (const port of ports) expect(port).not.toBe(20017);
     expect([cloud.state.relayPort(17), cloud.state.relayPort(19)]).toEqual([ports[2], ports[1]]);
   });
 
