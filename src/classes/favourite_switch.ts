@@ -6,9 +6,9 @@
 // channel is closed again. The screen lends progress, the sign-in and the PIN.
 import { ControlSession } from "./control_session";
 import { ControllerLink, connectThroughRelay, type RelayConnection } from "./controller_link";
-import { lightSystemOfFavourite, type Favourite } from "./favourites";
+import { favouriteName, lightSystemOfFavourite, type Favourite } from "./favourites";
 import { INCORRECT_PIN, NOT_POWERED, type Identity } from "./scene_switch";
-import { confirmation } from "./switch_confirmation";
+import { confirmation, unconfirmedText } from "./switch_confirmation";
 import { WebSocket } from "./websocket";
 
 export const NOT_ONLINE = "Light system is not online";
@@ -112,10 +112,10 @@ export class FavouriteRun {
     }
 
     screen.progress("confirming");
-    const named = `${favourite.groupName}: ${favourite.sceneName}`;
+    const named = favouriteName(favourite);
     return (await this.until(confirmed))
       ? { kind: "switched", text: named }
-      : { kind: "unconfirmed", text: `${named} was not confirmed by the light system` };
+      : { kind: "unconfirmed", text: unconfirmedText(named) };
   }
 
   /** `waiting`, unless the run is cancelled or the connection ends first. */

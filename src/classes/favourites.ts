@@ -30,6 +30,9 @@ export type Favourite = {
   readonly reach: LocalReach | CloudReach;
 };
 
+/** The words a favourite is named by, and its switch told: its group and scene ("Lobby: Evening"). */
+export const favouriteName = (favourite: Favourite): string => `${favourite.groupName}: ${favourite.sceneName}`;
+
 /** The favourite's scene of its light system, as a record to keep. */
 export function favouriteOf(lightSystem: LightSystem, groupUid: string, groupName: string, sceneNumber: number, sceneName: string): Favourite | null {
   let reach: LocalReach | CloudReach;

@@ -34,7 +34,7 @@ function channelFor(project: Project | null) {
   const log: string[] = [];
   const notifier = new ValueNotifier<Project | null>(project);
   notifier.addListener(() => log.push("told"));
-  const channel: Channel = { project: notifier, sendSceneSwitch: (command) => log.push(command) };
+  const channel: Channel = { project: notifier, sendSceneSwitch: (command) => void log.push(command) };
   return { channel, log };
 }
 

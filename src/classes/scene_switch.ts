@@ -15,7 +15,7 @@ export const INCORRECT_PIN = "Incorrect pin";
 export type Identity = { readonly signedIn: boolean; readonly uuid?: string; readonly username?: string };
 
 /** The part of the controller channel a switch uses. */
-export type Channel = { readonly project: ValueNotifier<Project | null>; sendSceneSwitch(command: string): void };
+export type Channel = { readonly project: ValueNotifier<Project | null>; sendSceneSwitch(command: string, uid: string, sceneNumber: number): void };
 
 /**
  * Which PINs guard a scene of a group. The protect flag at the scene's number
@@ -67,7 +67,7 @@ export function originFields(project: Project, identity: Identity): string {
 export function switchScene(channel: Channel, project: Project, group: Group, sceneNumber: number, identity: Identity): void {
   group.activeScene = sceneNumber;
   channel.project.notifyListeners();
-  channel.sendSceneSwitch(OUTGOING.sceneSwitch(group.uid, sceneNumber, originFields(project, identity)));
+  channel.sendSceneSwitch(OUTGOING.sceneSwitch(group.uid, sceneNumber, originFields(project, identity)), group.uid, sceneNumber);
 }
 
 /** Only a group that is not powered (0, also before the controller reports it) is refused a switch. */

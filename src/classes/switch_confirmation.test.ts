@@ -44,7 +44,8 @@ test.each([
   const told: number[] = [];
   const switches = new SwitchConfirmations(channel, "LOBBY", (scene) => told.push(scene));
   const single = confirmation(channel, "LOBBY", 2);
-  switches.switched(2);
+  // Followed from the channel: the switch as the scene or PIN screen sends it.
+  channel.sendSceneSwitch("SG LOBBY 2", "LOBBY", 2);
 
   Frames.last.deliver(entry);
   jest.advanceTimersByTime(CONFIRM_MS);
@@ -52,6 +53,14 @@ test.each([
   expect(switches.unconfirmed.value).toBe(confirmed ? null : 2);
   expect(told).toEqual(confirmed ? [] : [2]);
   await expect(single).resolves.toBe(confirmed);
+  switches.dispose();
+});
+
+test("a switch of another group is not waited for", () => {
+  const switches = new SwitchConfirmations(channel, "LOBBY");
+  channel.sendSceneSwitch("SG HALL 2", "HALL", 2);
+  jest.advanceTimersByTime(CONFIRM_MS);
+  expect(switches.unconfirmed.value).toBeNull();
   switches.dispose();
 });
 
@@ -73,5 +82,5 @@ test("a confirmation that comes after the wait clears the mark; a new switch tak
   // Scene 2's wait ended with the switch to 1, whose own wait is not over.
   expect(switches.unconfirmed.value).toBeNull();
   switches.dispose();
-  expect(channel.groupReports.size).toBe(0);
+  expect(channel.groupReports.size + channel.switchesSent.size).toBe(0);
 });

@@ -12,6 +12,11 @@ const UNCHANGED = 15;
 
 /** The part of the channel a confirmation follows. */
 export type ReportSource = { readonly groupReports: Set<GroupReportListener> };
+/** The part of the channel that tells of the switches sent. */
+export type SwitchSource = ReportSource & { readonly switchesSent: Set<(uid: string, sceneNumber: number) => void> };
+
+/** How a switch the controller did not confirm is told. */
+export const unconfirmedText = (named: string): string => `${named} was not confirmed by the light system`;
 
 /** Whether an entry reporting `powered` and `scene` confirms a switch to `sent`. */
 export function confirms(powered: number, scene: number, sent: number): boolean {
@@ -19,9 +24,10 @@ export function confirms(powered: number, scene: number, sent: number): boolean 
 }
 
 /**
- * The switches of one group (by its exact uid) that wait for the controller.
- * A new switch of the group takes the place of the one before: the controller
- * cannot be at both scenes.
+ * The switches of one group (by its exact uid) that wait for the controller,
+ * followed from the channel: every switch it sends of that group, from the
+ * scene screen or the PIN screen. A new switch of the group takes the place of
+ * the one before: the controller cannot be at both scenes.
  */
 export class SwitchConfirmations {
   /** The scene sent last, when the controller has not confirmed it within the wait; null otherwise. */
@@ -30,12 +36,13 @@ export class SwitchConfirmations {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly channel: ReportSource,
+    private readonly channel: SwitchSource,
     private readonly uid: string,
     /** Told once when a switch goes unconfirmed at the end of the wait. */
     private readonly onUnconfirmed: (sceneNumber: number) => void = () => {},
   ) {
     channel.groupReports.add(this.report);
+    channel.switchesSent.add(this.sent_);
   }
 
   /** A switch to `sceneNumber` was sent. */
@@ -53,7 +60,12 @@ export class SwitchConfirmations {
   dispose(): void {
     clearTimeout(this.timer);
     this.channel.groupReports.delete(this.report);
+    this.channel.switchesSent.delete(this.sent_);
   }
+
+  private readonly sent_ = (uid: string, sceneNumber: number): void => {
+    if (uid === this.uid) this.switched(sceneNumber);
+  };
 
   private readonly report: GroupReportListener = (groups, powered, scene) => {
     if (this.sent === null || !confirms(powered, scene, this.sent) || !groups.some((group) => group.uid === this.uid)) return;

@@ -128,7 +128,7 @@ describe("a controller that answered getversion and then went silent", () => {
   test("a scene switch is followed by getversion, and nothing heard within the wait ends the channel", async () => {
     const { channel, told } = await withVersion();
 
-    channel.sendSceneSwitch("SG A 2");
+    channel.sendSceneSwitch("SG A 2", "A", 2);
     await jest.advanceTimersByTimeAsync(0);
     await until(() => controller.heard.includes("SG A 2") && controller.heard.at(-1) === "getversion", "the question");
     await jest.advanceTimersByTimeAsync(LIVENESS_ANSWER_MS - 1);
@@ -163,7 +163,7 @@ test("a controller that never answers getversion is never asked again, and its c
     const { channel, told } = opened(controller.uri);
     channel.sendText("getjson");
     await until(() => channel.project.value !== null, "the project");
-    channel.sendSceneSwitch("SG A 2");
+    channel.sendSceneSwitch("SG A 2", "A", 2);
     await jest.advanceTimersByTimeAsync(10 * 60_000);
     await until(() => controller.heard.includes("SG A 2"), "the switch");
 
@@ -248,7 +248,7 @@ test("a controller that answers keeps the channel through scene switches and ten
 
     // Steps shorter than the answer's limit, with the controller answering in real time between them.
     for (let step = 0; step < (10 * 60_000) / 1000; step++) {
-      if (step % 50 === 0) channel.sendSceneSwitch(`SG ${uid} 1`);
+      if (step % 50 === 0) channel.sendSceneSwitch(`SG ${uid} 1`, uid, 1);
       await until(() => !channel.awaitingAnswer, "the answer");
       await jest.advanceTimersByTimeAsync(1000);
     }
@@ -280,7 +280,7 @@ test("no question goes out before the handshake has completed", async () => {
     close() {}
   }
   const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:9/", transport: Connecting });
-  channel.sendSceneSwitch("SG A 1");
+  channel.sendSceneSwitch("SG A 1", "A", 1);
   channel.askIfStillThere();
   await jest.advanceTimersByTimeAsync(HANDSHAKE_LIMIT_MS - 1);
   expect(Connecting.last.sent).toEqual([]);

@@ -69,6 +69,8 @@ export class WebSocket implements ChannelState {
    */
   readonly unanswered = new ValueNotifier(false);
   readonly groupReports = new Set<GroupReportListener>();
+  /** Told of each scene switch sent, by the uid and the scene number it names. */
+  readonly switchesSent = new Set<(uid: string, sceneNumber: number) => void>();
   /** The parts so far of a message split over "PART" frames. */
   partBuffer = "";
   /** A split message grew past the limit: its parts are dropped until its "END". */
@@ -153,8 +155,9 @@ export class WebSocket implements ChannelState {
    * the controller is asked whether it is still there, so a switch that
    * reaches nobody ends the channel rather than stay shown as done.
    */
-  sendSceneSwitch(command: string): void {
+  sendSceneSwitch(command: string, uid: string, sceneNumber: number): void {
     this.sendText(command);
+    for (const listener of this.switchesSent) listener(uid, sceneNumber);
     this.afterSwitch ??= setTimeout(() => {
       this.afterSwitch = undefined;
       this.askIfStillThere();

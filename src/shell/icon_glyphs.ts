@@ -7,4 +7,6 @@ export const glyphs = {
   "arrow-back": 0xe5c4,
   logout: 0xe9ba,
   lock: 0xe897,
+  star: 0xe838,
+  "star-border": 0xe83a,
 } as const;
