@@ -21,7 +21,7 @@ const app = {
   setupFiles: ["<rootDir>/test/setup_app.ts", "<rootDir>/test/quiet_debug.ts"],
   setupFilesAfterEnv: ["<rootDir>/test/setup_app_after_env.ts"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|undici))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|undici|yoga-layout))",
   ],
 };
 

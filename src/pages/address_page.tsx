@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { useHeaderHeight } from "@react-navigation/elements";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { addressText, readTypedAddress, type TypedAddress } from "../classes/address_entry";
 import { probeAddress, type AddressProbe } from "../classes/address_probe";
@@ -7,6 +8,7 @@ import { debug } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
 import { lightsystem_press } from "../items/wifilightsystem_item";
 import { TextButton } from "../items/text_button";
+import { KeyboardRoom, useKeyboardShown } from "../platform/keyboard";
 import { Udp } from "../platform/udp";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
@@ -38,6 +40,9 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<Step>({ kind: "typing" });
   const probe = useRef<AddressProbe | null>(null);
+  const appBarHeight = useHeaderHeight();
+  // The app bar names the screen already: with the keyboard up the heading makes room for the field and CONNECT.
+  const keyboardShown = useKeyboardShown();
 
   useEffect(() => () => probe.current?.cancel(), []);
 
@@ -90,7 +95,9 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
   const asking = step.kind === "asking";
   return (
     <ScreenFrame>
-      <SectionHeading style={styles.heading}>Connect by address</SectionHeading>
+      <KeyboardRoom below={appBarHeight}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      {keyboardShown ? null : <SectionHeading style={styles.heading}>Connect by address</SectionHeading>}
       <TextInput
         style={styles.field}
         value={text}
@@ -98,6 +105,7 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
         placeholder="192.168.1.20 or lights.example:56116"
         placeholderTextColor={secondary}
         keyboardType="url"
+        returnKeyType="go"
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
@@ -116,11 +124,14 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
           <TextButton label="CONNECT ANYWAY" accessibilityLabel="Connect anyway" onPress={anyway_press} />
         ) : null}
       </View>
+      </ScrollView>
+      </KeyboardRoom>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { paddingBottom: spacing.md },
   heading: { marginVertical: spacing.sm },
   field: textPresets.field,
   problem: { color: white, fontSize: 14, fontFamily: fonts.bold },

@@ -7,6 +7,7 @@ import { signIn } from "../classes/sign_in";
 import { ReopenOffer } from "../components/reopen_offer";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
+import { KeyboardRoom, useKeyboardShown } from "../platform/keyboard";
 import { Picture } from "../platform/picture";
 import { headingLevel } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
@@ -38,6 +39,9 @@ export function LoginPage() {
   // Guards against a second press that lands before the disabled button is drawn.
   const signingIn = useRef(false);
   const heading = useRef<View>(null);
+  const passwordField = useRef<TextInput>(null);
+  // With the keyboard up the emblem steps back, so the fields and LOGIN stay above it on a small phone.
+  const keyboardShown = useKeyboardShown();
   useFocusOnFirstScreenArrival(heading);
 
   useEffect(() => {
@@ -87,24 +91,25 @@ export function LoginPage() {
 
   return (
     <Backdrop source={require("../../assets/images/background.png")}>
+      <KeyboardRoom>
       <ScrollView
         contentContainerStyle={[
           styles.page,
-          { paddingTop: Math.max(40, insets.top + 10), paddingBottom: insets.bottom + 16 },
+          // The keyboard covers the bottom bar while it is up.
+          { paddingTop: Math.max(40, insets.top + 10), paddingBottom: (keyboardShown ? 0 : insets.bottom) + 16 },
         ]}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
       >
         {/* The emblem names the app: it is the screen's heading. */}
         <View ref={heading} accessibilityRole="header" {...headingLevel(1)}>
           <Picture
             source={require("../../assets/images/login.png")}
-            style={styles.emblem}
+            style={[styles.emblem, keyboardShown && styles.emblemBesideKeyboard]}
             fit="contain"
             label="Remote VELIO"
           />
         </View>
-        <View style={styles.form}>
+        <View style={[styles.form, keyboardShown && styles.formBesideKeyboard]}>
           {preferences ? (
             <>
               <TextInput
@@ -116,10 +121,14 @@ export function LoginPage() {
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
                 accessibilityRole="text"
                 accessibilityLabel="Your email"
               />
               <TextInput
+                ref={passwordField}
                 style={styles.field}
                 value={password}
                 onChangeText={setPassword}
@@ -129,6 +138,7 @@ export function LoginPage() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 spellCheck={false}
+                returnKeyType="go"
                 onSubmitEditing={login_press}
                 accessibilityRole="text"
                 accessibilityLabel="Password"
@@ -148,6 +158,7 @@ export function LoginPage() {
         </View>
         <NoticeRoom />
       </ScrollView>
+      </KeyboardRoom>
     </Backdrop>
   );
 }
@@ -155,7 +166,9 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 10, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center" },
   emblem: { width: "100%", height: undefined, aspectRatio: EMBLEM_ASPECT, maxHeight: 260 },
+  emblemBesideKeyboard: { maxHeight: 48 },
   form: { flex: 2, minHeight: 150, justifyContent: "center", alignItems: "stretch" },
+  formBesideKeyboard: { minHeight: 0 },
   field: textPresets.field,
   space: { flex: 1 },
   actions: { alignItems: "stretch", gap: 8 },

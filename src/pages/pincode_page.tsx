@@ -34,6 +34,7 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   const enteredPin = useRef("");
   const [fieldText, setFieldText] = useState("");
   const [pinHidden, setPinHidden] = useState(true);
+  const [keySize, setKeySize] = useState<number | null>(null);
 
   const setEntered = (pin: string) => {
     enteredPin.current = pin;
@@ -75,21 +76,23 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
         spellCheck={false}
         autoCapitalize="none"
       />
-      <View style={styles.keypad}>
-        {DIGIT_ROWS.map((row) => (
-          <View key={row[0]} style={styles.keyRow}>
-            {row.map((digit) => (
-              <Key key={digit} label={digit} onPress={() => digit_press(digit)} />
-            ))}
+      {/* The keypad stands at the top of the free space, its keys as large as the space holds four rows of. */}
+      <View style={styles.space} onLayout={(event) => setKeySize(keySizeFor(event.nativeEvent.layout))}>
+        <View style={styles.keypad}>
+          {DIGIT_ROWS.map((row) => (
+            <View key={row[0]} style={styles.keyRow}>
+              {row.map((digit) => (
+                <Key key={digit} label={digit} size={keySize} onPress={() => digit_press(digit)} />
+              ))}
+            </View>
+          ))}
+          <View style={styles.keyRow}>
+            <Key label={pinHidden ? "SHOW" : "HIDE"} size={keySize} onPress={() => setPinHidden((hidden) => !hidden)} />
+            <Key label="0" size={keySize} onPress={() => digit_press("0")} />
+            <Key label="CLEAR" size={keySize} onPress={() => setEntered("")} />
           </View>
-        ))}
-        <View style={styles.keyRow}>
-          <Key label={pinHidden ? "SHOW" : "HIDE"} onPress={() => setPinHidden((hidden) => !hidden)} />
-          <Key label="0" onPress={() => digit_press("0")} />
-          <Key label="CLEAR" onPress={() => setEntered("")} />
         </View>
       </View>
-      <View style={styles.space} />
       <View style={styles.actions}>
         <View style={styles.action}>
           <TextButton label="OK" onPress={OK_press} />
@@ -102,16 +105,32 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   );
 }
 
+const KEY_GAP = 10;
+const KEYPAD_WIDTH = 320;
+
+/**
+ * The side of a key that lets three keys across and four rows down fit the
+ * space; null until the space is known, when the keys share the keypad's width.
+ */
+function keySizeFor({ width, height }: { width: number; height: number }): number | null {
+  const across = (Math.min(width, KEYPAD_WIDTH) - 2 * KEY_GAP) / 3;
+  const down = (height - 3 * KEY_GAP) / 4;
+  return Math.max(0, Math.floor(Math.min(across, down)));
+}
+
 /** One square, outlined key of the keypad. */
-function Key({ label, onPress }: { label: string; onPress: () => void }) {
+function Key({ label, size, onPress }: { label: string; size: number | null; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.key, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.key, size === null ? styles.keyShare : { width: size, height: size }, pressed && styles.pressed]}
     >
-      <Text style={styles.keyLabel}>{label}</Text>
+      {/* A key keeps its square: a label grows with the text size as far as the key holds it, then shrinks to fit. */}
+      <Text style={styles.keyLabel} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -121,11 +140,10 @@ const styles = StyleSheet.create({
   field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: 8, borderWidth: 0, minHeight: 64 },
   // Dots big and apart enough to count.
   masked: { fontSize: 40, letterSpacing: 8 },
-  keypad: { alignSelf: "center", width: "100%", maxWidth: 320, gap: 10 },
-  keyRow: { flexDirection: "row", gap: 10 },
+  keypad: { alignSelf: "center", width: "100%", maxWidth: KEYPAD_WIDTH, gap: KEY_GAP },
+  keyRow: { flexDirection: "row", justifyContent: "center", gap: KEY_GAP },
+  keyShare: { flex: 1, aspectRatio: 1 },
   key: {
-    flex: 1,
-    aspectRatio: 1,
     borderWidth: 1,
     borderColor: white,
     borderRadius: 4,
@@ -133,7 +151,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: pressedLook.row,
-  keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold },
+  keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold, paddingHorizontal: 4 },
   space: { flex: 1 },
   actions: { flexDirection: "row", gap: 10, marginBottom: 16 },
   action: { flex: 1 },

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View, type ImageSourcePropType } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Picture } from "../platform/picture";
 import { NoticeRoom } from "./notice";
+import { PANES_WIDTH } from "./panes";
 
 /** The widest the content of a screen grows: on a wide window it stands in a centred column. */
 export const COLUMN_WIDTH = 600;
@@ -24,11 +26,15 @@ export function Backdrop({ source, children }: { source: ImageSourcePropType; ch
 /**
  * The body of every screen with an app bar: the background image under the
  * content, 10 at each side, and room for the notice below it while one shows.
+ * The picture runs under the system bars and the home indicator; the content,
+ * lists included, stays clear of them (the app bar keeps it below the status
+ * bar).
  */
-export function ScreenFrame({ children }: { children: ReactNode }) {
+export function ScreenFrame({ children, wide = false }: { children: ReactNode; /** Two panes: a wider column. */ wide?: boolean }) {
+  const insets = useSafeAreaInsets();
   return (
     <Backdrop source={require("../../assets/images/background1.png")}>
-      <View style={styles.column}>
+      <View style={[styles.column, wide && styles.wide, { paddingBottom: insets.bottom, paddingLeft: 10 + insets.left, paddingRight: 10 + insets.right }]}>
         {children}
         <NoticeRoom />
       </View>
@@ -40,4 +46,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   picture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center", paddingHorizontal: 10 },
+  wide: { maxWidth: PANES_WIDTH },
 });
