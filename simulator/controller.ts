@@ -37,7 +37,9 @@ export type ControllerFault =
   /** Sends every discovery reply `copies` times. */
   | { kind: "repeatReplies"; copies: number }
   /** Hears every text and answers none, its connections left open: a link that went dark. */
-  | { kind: "silent" };
+  | { kind: "silent" }
+  /** Takes scene switches and follows none of them: its group information never confirms a switch. */
+  | { kind: "ignoreSwitches" };
 
 export class SimulatedLightSystem extends EventEmitter {
   /** Every text received on the channel, from any client, in arrival order. */
@@ -48,6 +50,7 @@ export class SimulatedLightSystem extends EventEmitter {
   private withoutIp = false;
   private copies = 1;
   private silent = false;
+  private ignoringSwitches = false;
   private readonly state = new Map<string, GroupState>();
   private server: WebSocketServer | null = null;
 
@@ -79,6 +82,9 @@ export class SimulatedLightSystem extends EventEmitter {
       case "silent":
         this.silent = true;
         return;
+      case "ignoreSwitches":
+        this.ignoringSwitches = true;
+        return;
       default:
         return fault satisfies never;
     }
@@ -91,6 +97,7 @@ export class SimulatedLightSystem extends EventEmitter {
     this.withoutIp = false;
     this.copies = 1;
     this.silent = false;
+    this.ignoringSwitches = false;
   }
 
   /** The size of the project's "PART" frames; 0 sends it whole. */
@@ -251,7 +258,7 @@ export class SimulatedLightSystem extends EventEmitter {
     }
     // "SG " + uid + " " + scene, maybe followed by the origin fields.
     const command = /^SG (\S+) (\d+)(?: .*)?$/.exec(text);
-    if (command) this.switchScene(command[1], Number(command[2]));
+    if (command && !this.ignoringSwitches) this.switchScene(command[1], Number(command[2]));
   }
 
   private projectFrames(): string[] {

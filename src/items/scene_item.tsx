@@ -1,4 +1,4 @@
-import { ImageBackground, Pressable, StyleSheet, Text } from "react-native";
+import { ImageBackground, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Auth } from "../classes/auth";
 import { ControlSession } from "../classes/control_session";
@@ -15,6 +15,8 @@ import { pressedLook } from "../styles/text";
 
 /** How a guarded scene's row names its lock. */
 export const PIN_REQUIRED = "PIN required";
+/** How a row tells that the controller did not confirm its switch. */
+export const NOT_CONFIRMED = "not confirmed";
 
 type Props = {
   lightSystem: LightSystem;
@@ -23,6 +25,12 @@ type Props = {
   sceneNumber: number;
   /** A PIN guards the scene: it shows a lock. Known only once the controller has sent its PIN entries. */
   locked?: boolean;
+  /** The switch to this scene went unconfirmed by the controller. */
+  unconfirmed?: boolean;
+  /** The scene is a favourite: its star is filled. */
+  favourite?: boolean;
+  /** The star (or a long press on the row) keeps the scene as a favourite, or forgets it. */
+  onStar?: () => void;
 };
 
 /**
@@ -30,7 +38,7 @@ type Props = {
  * shows has the active background and is the current item of the list.
  * Its name is what the row shows, number and name, and its lock in words.
  */
-export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked = false }: Props) {
+export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked = false, unconfirmed = false, favourite = false, onStar }: Props) {
   const active = sceneNumber === group.activeScene;
 
   const scene_press = () => {
@@ -43,26 +51,45 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked =
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${sceneNumber} ${sceneName}${locked ? `, ${PIN_REQUIRED}` : ""}`}
-      {...currentItem(active)}
-      onPress={scene_press}
-      style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
-    >
-      <ImageBackground source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.button}>
-        <Text style={styles.number}>{sceneNumber}</Text>
-      </ImageBackground>
-      {/* The space between number and name is a word space too, so the row's text reads "1 Off" as it is seen. */}
-      <Text style={styles.space}> </Text>
-      <Text style={styles.name}>{sceneName}</Text>
-      {locked ? <Icon name="lock" size={20} color={white} style={styles.lock} /> : null}
-    </Pressable>
+    <View style={[styles.line, active && styles.active]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${sceneNumber} ${sceneName}${locked ? `, ${PIN_REQUIRED}` : ""}${unconfirmed ? `, ${NOT_CONFIRMED}` : ""}`}
+        {...currentItem(active)}
+        onPress={scene_press}
+        onLongPress={onStar}
+        style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
+      >
+        <ImageBackground source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.button}>
+          <Text style={styles.number}>{sceneNumber}</Text>
+        </ImageBackground>
+        {/* The space between number and name is a word space too, so the row's text reads "1 Off" as it is seen. */}
+        <Text style={styles.space}> </Text>
+        <Text style={styles.name}>{sceneName}</Text>
+        {unconfirmed ? <Text style={styles.unconfirmed}>{NOT_CONFIRMED}</Text> : null}
+        {locked ? <Icon name="lock" size={20} color={white} style={styles.lock} /> : null}
+      </Pressable>
+      {onStar ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={favourite ? `Forget ${sceneName} as a favourite` : `Keep ${sceneName} as a favourite`}
+          accessibilityState={{ selected: favourite }}
+          onPress={onStar}
+          style={({ pressed }) => [styles.star, pressed && pressedLook.button]}
+        >
+          <Icon name={favourite ? "star" : "star-border"} size={24} color={white} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingHorizontal: 4 },
+  line: { flexDirection: "row", alignItems: "center" },
+  row: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingHorizontal: 4 },
+  // A finger-sized target, as every control.
+  star: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
+  unconfirmed: { color: white, fontSize: 14, fontFamily: fonts.regular, fontStyle: "italic", marginHorizontal: 8 },
   active: { backgroundColor: activeScene },
   pressed: { ...pressedLook.button, ...pressedLook.row },
   button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },

@@ -1,15 +1,17 @@
 // A light system on the local network, end to end: the groups screen opens a
 // real WebSocket to a simulated controller on loopback, the scene and PIN
 // screens switch scenes on it, and its group information comes back.
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
-import { open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
+import { notice, open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
 import { Auth } from "../classes/auth";
 import { Group } from "../classes/group";
 import { LightSystem } from "../classes/lightsystem";
+import { CONFIRM_MS } from "../classes/switch_confirmation";
 import { WebSocket } from "../classes/websocket";
+import { favourites } from "../shell/favourites";
 import { activeScene } from "../styles/color";
 
 jest.setTimeout(30_000);
@@ -197,4 +199,46 @@ test.each([
 
   expect(screen.getByText("Stranger")).toBeOnTheScreen();
   expect(screen.getByRole("progressbar", { name: "Waiting for the project" })).toBeOnTheScreen();
+});
+
+describe("a switch the controller confirms", () => {
+  test.each([
+    { name: "confirmed by the controller's group information", follows: true },
+    { name: "not confirmed within five seconds", follows: false },
+  ])("$name", async ({ follows }) => {
+    await openScenes(0, "Lobby");
+    if (!follows) atrium.setFault({ kind: "ignoreSwitches" });
+    try {
+      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+      fireEvent.press(row("Off"));
+      // Marked at once, whatever the controller does.
+      expect(row("Off")).toBeSelected();
+      await until(() => commands(atrium).length > 0, "the command");
+      await act(() => jest.advanceTimersByTimeAsync(CONFIRM_MS));
+
+      expect(row(follows ? "1 Off" : "1 Off, not confirmed")).toBeOnTheScreen();
+      if (!follows) {
+        expect(notice()).toBe("Lobby: Off was not confirmed by the light system");
+        // A confirmation that comes late clears the mark.
+        atrium.switchScene("LOBBY", 1);
+        await until(() => screen.queryByRole("button", { name: "1 Off" }) !== null, "the late confirmation");
+      }
+    } finally {
+      atrium.clearFaults();
+      jest.useRealTimers();
+    }
+  });
+
+  test("the star keeps the scene as a favourite, and again forgets it", async () => {
+    await openScenes(0, "Lobby");
+    fireEvent.press(screen.getByRole("button", { name: "Keep Evening as a favourite" }));
+    await until(() => screen.queryByRole("button", { name: "Forget Evening as a favourite" }) !== null, "the star filled");
+    expect(favourites.entries.value.map((favourite) => [favourite.groupUid, favourite.sceneNumber, favourite.reach.kind])).toEqual([["LOBBY", 4, "local"]]);
+
+    fireEvent(row("Morning"), "longPress");
+    await until(() => favourites.entries.value.length === 2, "the long press kept");
+    fireEvent.press(screen.getByRole("button", { name: "Forget Evening as a favourite" }));
+    await until(() => favourites.entries.value.length === 1, "the star forgotten");
+    expect(favourites.entries.value[0].sceneNumber).toBe(2);
+  });
 });

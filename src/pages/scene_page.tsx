@@ -2,8 +2,12 @@ import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
 import { ControlSession } from "../classes/control_session";
+import { GroupList, useProjectOf } from "../components/group_list";
 import type { Group } from "../classes/group";
+import { debug } from "../classes/debug";
+import { favouriteName, favouriteOf, isSameFavourite } from "../classes/favourites";
 import { pinRule } from "../classes/scene_switch";
+import { SwitchConfirmations, unconfirmedText } from "../classes/switch_confirmation";
 import { WebSocket } from "../classes/websocket";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
@@ -11,10 +15,14 @@ import { SceneItem } from "../items/scene_item";
 import { Picture } from "../platform/picture";
 import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
+import { Panes, useTwoPanes } from "../shell/panes";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { shownGroup, useShownGroupState } from "../shell/use_shown_group";
+import { useNotifier } from "../shell/use_notifier";
+import { favourites } from "../shell/favourites";
+import { showNotice } from "../shell/notice";
 
 type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
 
@@ -22,6 +30,30 @@ type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] }
 function scenesAtCreation(group: Group): Scenes | null {
   const last = shownGroup(WebSocket.instance?.project.value ?? null, group.uid);
   return last ? { sceneNames: last.sceneNames, sceneNumbers: last.sceneNumbers } : null;
+}
+
+/**
+ * Follows the switches of the group on the current channel: the scene whose
+ * switch the controller did not confirm in time (null when none), and the
+ * notice that says so.
+ */
+function useSwitchConfirmations(group: Group): number | null {
+  const [unconfirmed, setUnconfirmed] = useState<number | null>(null);
+  useEffect(() => {
+    const channel = WebSocket.instance;
+    if (!channel) return;
+    const followed = new SwitchConfirmations(channel, group.uid, (sceneNumber) => {
+      const index = group.sceneNumbers.indexOf(sceneNumber);
+      showNotice(unconfirmedText(`${group.name}: ${index < 0 ? sceneNumber : group.sceneNames[index]}`));
+    });
+    const changed = () => setUnconfirmed(followed.unconfirmed.value);
+    followed.unconfirmed.addListener(changed);
+    return () => {
+      followed.unconfirmed.removeListener(changed);
+      followed.dispose();
+    };
+  }, [group]);
+  return unconfirmed;
 }
 
 /**
@@ -40,19 +72,42 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
   const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
   const [scenes] = useState(() => scenesAtCreation(group));
   const shown = useShownGroupState(websocketProject, group.uid);
+  const twoPanes = useTwoPanes();
+  const channelProject = useProjectOf(websocketProject);
   const [project, followedGroup] = shown;
 
   useEffect(() => {
     // The PIN entries are known only once the controller has answered this.
     ControlSession.requestPins();
   }, []);
+  const unconfirmed = useSwitchConfirmations(group);
+  const [kept] = useNotifier(favourites.entries);
+  useEffect(() => {
+    favourites.load().catch((failure) => debug("reading the favourites", failure));
+  }, []);
+
+  /** The row's scene as a favourite: kept, or forgotten when it is one already. */
+  const star_press = (sceneNumber: number, sceneName: string) => {
+    const favourite = favouriteOf(lightSystem, group.uid, group.name, sceneNumber, sceneName);
+    if (!favourite) return;
+    const isKept = (kept ?? []).some((other) => isSameFavourite(other, favourite));
+    const change = isKept ? favourites.forget(favourite) : favourites.add(favourite);
+    change.then(
+      () => showNotice(isKept ? `${favouriteName(favourite)} is no longer a favourite` : `${favouriteName(favourite)} is a favourite`),
+      (failure: unknown) => debug("keeping a favourite", failure),
+    );
+  };
+  const isFavourite = (sceneNumber: number, sceneName: string) => {
+    const favourite = favouriteOf(lightSystem, group.uid, group.name, sceneNumber, sceneName);
+    return favourite !== null && (kept ?? []).some((other) => isSameFavourite(other, favourite));
+  };
 
   const rowGroup = followedGroup ?? group;
   // The rows are fixed when the screen opens; only their marking follows the controller.
   const rows = useMemo(() => scenes?.sceneNames.map((sceneName, k) => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] })), [scenes]);
 
-  return (
-    <ScreenFrame>
+  const scenesPane = (
+    <>
       <View style={styles.header}>
         <Picture source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
         <SectionHeading style={styles.heading}>{group.name}</SectionHeading>
@@ -61,7 +116,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
         {project && rows ? (
           <FlatList
             data={rows}
-            extraData={shown}
+            extraData={[shown, unconfirmed, kept]}
             keyExtractor={(row) => String(row.sceneNumber)}
             renderItem={({ item }) => (
               <ListItem>
@@ -71,6 +126,9 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
                   sceneName={item.sceneName}
                   sceneNumber={item.sceneNumber}
                   locked={project.pinEntriesArrived && pinRule(rowGroup, item.sceneNumber).guarded}
+                  unconfirmed={unconfirmed === item.sceneNumber}
+                  favourite={isFavourite(item.sceneNumber, item.sceneName)}
+                  onStar={() => star_press(item.sceneNumber, item.sceneName)}
                 />
               </ListItem>
             )}
@@ -82,8 +140,21 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
           <CircularProgress label="Waiting for the project" />
         )}
       </View>
-    </ScreenFrame>
+    </>
   );
+
+  // On a tablet the groups stand beside the scenes; another group opens in this one's place.
+  if (twoPanes && channelProject) {
+    const choose = (chosen: Group) => {
+      if (chosen.uid !== group.uid) navigation.replace("/ScenePage", { lightSystem, group: chosen });
+    };
+    return (
+      <ScreenFrame wide>
+        <Panes list={<GroupList lightSystem={lightSystem} project={channelProject} chosenUid={group.uid} onChoose={choose} />}>{scenesPane}</Panes>
+      </ScreenFrame>
+    );
+  }
+  return <ScreenFrame>{scenesPane}</ScreenFrame>;
 }
 
 const styles = StyleSheet.create({

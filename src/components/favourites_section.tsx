@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
+
+import { Auth } from "../classes/auth";
+import { debug } from "../classes/debug";
+import { FavouriteRun, type FavouriteStep } from "../classes/favourite_switch";
+import type { Favourite } from "../classes/favourites";
+import { FavouriteItem } from "../items/favourite_item";
+import { ListItem } from "../items/list_item";
+import { ListSeparator } from "../items/list_separator";
+import { TextButton } from "../items/text_button";
+import { signInForFavourite } from "../shell/favourite_sign_in";
+import { favourites } from "../shell/favourites";
+import { fonts } from "../shell/fonts";
+import { SectionHeading } from "../shell/heading";
+import { showNotice } from "../shell/notice";
+import { LinearProgress } from "../shell/progress";
+import { useNotifier } from "../shell/use_notifier";
+import { secondary, white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
+
+const STEP_WORDS: Record<FavouriteStep, string> = {
+  "signing in": "Signing in",
+  connecting: "Connecting through the cloud",
+  waiting: "Waiting for the light system",
+  switching: "Switching",
+  confirming: "Waiting for the light system to confirm",
+};
+
+/** What the section asks the person while a favourite runs: the password of the remembered account, or a scene's PIN. */
+type Question = { label: string; numeric: boolean; answer: (text: string | null) => void };
+
+/**
+ * The "Favourites" section of the first screen: each kept scene switched in
+ * one tap, with the steps shown while it runs and a way to cancel; the notice
+ * tells how it ended. Nothing shows while no favourite is kept.
+ */
+export function FavouritesSection() {
+  const [entries] = useNotifier(favourites.entries);
+  const [running, setRunning] = useState<{ favourite: Favourite; step: FavouriteStep | null } | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const run = useRef<FavouriteRun | null>(null);
+
+  useEffect(() => {
+    favourites.load().catch((failure) => debug("reading the favourites", failure));
+    // A run still under way when the screen goes is cancelled: its channel closes.
+    return () => run.current?.cancel();
+  }, []);
+
+  const ask = (label: string, numeric: boolean) =>
+    new Promise<string | null>((resolve) =>
+      setQuestion({
+        label,
+        numeric,
+        answer: (text) => {
+          setQuestion(null);
+          resolve(text);
+        },
+      }),
+    );
+
+  const switch_press = (favourite: Favourite) => {
+    if (run.current) return;
+    const favouriteRun = new FavouriteRun(favourite, {
+      progress: (step) => setRunning({ favourite, step }),
+      signIn: () => signInForFavourite((email) => ask(`Password for ${email}`, false)),
+      askPin: () => ask(`PIN for ${favourite.sceneName}`, true),
+      identity: () => Auth.instance,
+    });
+    run.current = favouriteRun;
+    setRunning({ favourite, step: null });
+    void favouriteRun.run().then((outcome) => {
+      run.current = null;
+      setRunning(null);
+      setQuestion(null);
+      if (outcome.kind !== "cancelled") showNotice(outcome.text);
+    });
+  };
+
+  const cancel_press = () => {
+    question?.answer(null);
+    run.current?.cancel();
+  };
+
+  if (!entries || entries.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <SectionHeading style={styles.heading}>Favourites</SectionHeading>
+      <View role="list" accessibilityLabel="Favourites">
+        {entries.map((favourite, index) => (
+          <ListItem key={`${favourite.reach.kind}:${JSON.stringify(favourite.reach)}:${favourite.groupUid}:${favourite.sceneNumber}`}>
+            {index > 0 ? <ListSeparator /> : null}
+            <FavouriteItem
+              favourite={favourite}
+              disabled={running !== null}
+              onSwitch={() => switch_press(favourite)}
+              onForget={() => favourites.forget(favourite).catch((failure) => debug("forgetting a favourite", failure))}
+            />
+          </ListItem>
+        ))}
+      </View>
+      {running ? (
+        <View style={styles.running}>
+          {question ? <QuestionField question={question} /> : null}
+          {!question ? (
+            <>
+              <Text style={styles.step} accessibilityLiveRegion="polite">
+                {running.step ? STEP_WORDS[running.step] : "Starting"}
+              </Text>
+              <LinearProgress label={running.step ? STEP_WORDS[running.step] : "Starting"} />
+            </>
+          ) : null}
+          <TextButton label="CANCEL" plain onPress={cancel_press} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A masked field for the question, answered with OK (or Enter). */
+function QuestionField({ question }: { question: Question }) {
+  const [text, setText] = useState("");
+  return (
+    <View>
+      <TextInput
+        style={styles.field}
+        value={text}
+        onChangeText={setText}
+        placeholder={question.label}
+        placeholderTextColor={white}
+        secureTextEntry
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType={question.numeric ? "number-pad" : "default"}
+        returnKeyType="go"
+        onSubmitEditing={() => question.answer(text)}
+        accessibilityRole="text"
+        accessibilityLabel={question.label}
+      />
+      <TextButton label="OK" onPress={() => question.answer(text)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: spacing.lg },
+  heading: { color: secondary, fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1, marginBottom: spacing.xxs },
+  running: { gap: spacing.xs, marginTop: spacing.xs },
+  step: { color: white, fontSize: 16, fontFamily: fonts.regular },
+  field: textPresets.field,
+});

@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { favouriteName, type Favourite } from "../classes/favourites";
+import { forgetButtonShown } from "../platform/forget_gesture";
+import { fonts } from "../shell/fonts";
+import { Icon } from "../shell/icons";
+import { secondary, white } from "../styles/color";
+import { spacing } from "../styles/spacing";
+import { pressedLook } from "../styles/text";
+
+type Props = { favourite: Favourite; disabled: boolean; onSwitch: () => void; onForget: () => void };
+
+/** A favourite scene: a tap switches it, a long press (or the remove button) forgets it. */
+export function FavouriteItem({ favourite, disabled, onSwitch, onForget }: Props) {
+  const name = favouriteName(favourite);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Switch ${name}`}
+        accessibilityHint={favourite.lightSystemName}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onSwitch}
+        onLongPress={forgetButtonShown ? undefined : onForget}
+        style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
+      >
+        <Icon name="star" size={24} color={white} style={styles.star} />
+        <View style={styles.texts}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.lightSystem}>{favourite.lightSystemName}</Text>
+        </View>
+      </Pressable>
+      {forgetButtonShown ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Forget ${name}`} onPress={onForget} style={styles.removeButton}>
+          <Text style={styles.remove}>REMOVE</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center" },
+  open: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: spacing.xs },
+  star: { width: 28, textAlign: "center" },
+  texts: { flex: 1, marginHorizontal: spacing.md },
+  name: { color: white, fontSize: 16, fontFamily: fonts.bold },
+  lightSystem: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
+  // A finger-sized target, as every control.
+  removeButton: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
+  remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, paddingHorizontal: 6 },
+});
