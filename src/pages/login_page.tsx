@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { noticeText } from "../classes/envelope";
 import { signIn } from "../classes/sign_in";
+import { FavouritesSection } from "../components/favourites_section";
 import { ReopenOffer } from "../components/reopen_offer";
 import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
@@ -109,6 +110,8 @@ export function LoginPage() {
             label="Remote VELIO"
           />
         </View>
+        {/* A kept scene is a tap away, before any sign-in or search. */}
+        <FavouritesSection />
         <View style={[styles.form, keyboardShown && styles.formBesideKeyboard]}>
           {preferences ? (
             <>

@@ -1,0 +1,126 @@
+// The first screen's favourites in the whole app, against the simulator's
+// controllers and its cloud over real sockets: a tap switches a kept scene,
+// asks for a guarded scene's PIN or the password the browser does not keep,
+// tells how it ended, and can be cancelled.
+import { fireEvent, screen } from "@testing-library/react-native";
+
+import { startCloud, type Cloud } from "../../simulator/cloud";
+import type { CloudFixtures } from "../../simulator/fixtures/cloud";
+import { defaultFixtures } from "../../simulator/fixtures/projects";
+import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
+import { closeApp, notice, renderApp, resetApp, until } from "../../test/cloud_pages_kit";
+import { FAVOURITES_KEY, type Favourite } from "../classes/favourites";
+import { WebSocket } from "../classes/websocket";
+import { setCloudHost } from "../config";
+import { Preferences } from "../platform/preferences";
+
+jest.setTimeout(30_000);
+jest.mock("../platform/web_view", () => require("../platform/web_view.web"));
+const { secureStoreFake } = jest.requireMock("expo-secure-store") as typeof import("../../test/fakes/secure_store");
+
+const net = 200 + Number(process.env.JEST_WORKER_ID ?? 1);
+const address = `127.0.${net}.2`;
+const fixtures: CloudFixtures = {
+  accounts: [{ email: "ann@test", password: "pw", uuid: "u-1", username: "Ann", language: "en", client: 1, controlboxes: null }],
+  clients: [{ id: 1, name: "Root", type: "customer", parent_id: null, active: 1, created_at: "x", updated_at: "y" }],
+  lightSystems: [{ id: 60, client_id: 1, name: "Atrium", online: 1, status: "ok", timezone: "Europe/Brussels", relay: { controller: 0, connectedAfterPolls: 0 } }],
+};
+
+let simulated: LightSystems;
+let cloud: Cloud;
+beforeAll(async () => {
+  simulated = await startLightSystems({ systems: [defaultFixtures[0]], addresses: [address], discovery: false });
+  cloud = await startCloud({ port: 0, fixtures, lightSystems: [{ address, channelPort: 56116, uiPort: 56110 }] });
+  setCloudHost(cloud.host);
+});
+afterAll(async () => {
+  await cloud.close();
+  await simulated.close();
+});
+beforeEach(async () => {
+  await resetApp();
+  secureStoreFake.reset();
+  simulated.systems[0].received.length = 0;
+});
+afterEach(async () => {
+  await closeApp();
+  expect(WebSocket.instance).toBeNull();
+});
+
+const local = (sceneNumber: number, sceneName: string, at = address): Favourite => ({
+  lightSystemName: "Atrium",
+  groupUid: "LOBBY",
+  groupName: "Lobby",
+  sceneNumber,
+  sceneName,
+  reach: { kind: "local", address: at },
+});
+const relayed = (sceneNumber: number, sceneName: string): Favourite => ({ ...local(sceneNumber, sceneName), reach: { kind: "cloud", id: 60, online: 1, timezone: "Europe/Brussels" } });
+
+async function withFavourites(...kept: Favourite[]): Promise<void> {
+  await Preferences.setString(FAVOURITES_KEY, JSON.stringify(kept));
+  await renderApp();
+  await screen.findByText("Favourites");
+}
+
+const noticeShown = (text: string) => until(() => notice() === text, `the notice "${text}"`);
+const switches = () => simulated.systems[0].received.filter((text) => text.startsWith("SG "));
+
+test("nothing kept shows no section", async () => {
+  await renderApp();
+  await screen.findByText("LOGIN");
+  expect(screen.queryByText("Favourites")).toBeNull();
+});
+
+test("a tap on a local favourite switches it, the controller confirms it, and the notice says so", async () => {
+  await withFavourites(local(1, "Off"));
+  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Off" }));
+  expect(await screen.findByRole("progressbar")).toBeOnTheScreen();
+
+  await noticeShown("Lobby: Off");
+  expect(switches()).toEqual(["SG LOBBY 1"]);
+  expect(screen.queryByText("CANCEL")).toBeNull();
+});
+
+test("a guarded favourite asks for its PIN, and switches with the right one", async () => {
+  await withFavourites(local(4, "Evening"));
+  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Evening" }));
+  const field = await screen.findByLabelText("PIN for Evening");
+  fireEvent.changeText(field, "2468");
+  fireEvent.press(screen.getByText("OK"));
+
+  await noticeShown("Lobby: Evening");
+  expect(switches()).toEqual(["SG LOBBY 4"]);
+});
+
+test("a light system that does not answer is told in words; CANCEL ends a run at once", async () => {
+  await withFavourites(local(1, "Off", `127.0.${net}.9`));
+  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Off" }));
+  await noticeShown("No answer from Atrium in time");
+
+  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Off" }));
+  fireEvent.press(await screen.findByText("CANCEL"));
+  await until(() => screen.queryByText("CANCEL") === null, "the run to end");
+  expect(notice()).toBe("No answer from Atrium in time");
+});
+
+test("a cloud favourite signs in with the remembered credentials and switches through the relay", async () => {
+  await Preferences.setString("email", "ann@test");
+  secureStoreFake.items.set("password", "pw");
+  await withFavourites(relayed(2, "Morning"));
+  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Morning" }));
+
+  await noticeShown("Lobby: Morning");
+  expect(cloud.state.callsTo("login")).toHaveLength(1);
+  await until(() => cloud.state.callsTo("disconnect").length === 1, "the disconnect");
+});
+
+test("without a remembered password the favourite asks for it", async () => {
+  await Preferences.setString("email", "ann@test");
+  await withFavourites(relayed(2, "Morning"));
+  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Morning" }));
+  fireEvent.changeText(await screen.findByLabelText("Password for ann@test"), "pw");
+  fireEvent.press(screen.getByText("OK"));
+
+  await noticeShown("Lobby: Morning");
+});
