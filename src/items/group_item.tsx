@@ -4,23 +4,34 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
 import { Picture } from "../platform/picture";
+import { currentItem } from "../platform/semantics";
 import { fonts } from "../shell/fonts";
 import { pushRoute } from "../shell/navigation";
-import { white } from "../styles/color";
+import { activeScene, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
+
+type Props = {
+  lightSystem: LightSystem;
+  group: Group;
+  /** The group whose scenes show beside the list (two panes): marked as the list's current one. */
+  chosen?: boolean;
+  /** What a tap does instead of opening the group's scenes on top. */
+  onChoose?: (group: Group) => void;
+};
 
 /**
  * One group of the project; a tap opens its scenes. The row shows only what
  * never changes in a group (its name), so the controller's updates, which
  * redraw the list, leave the rows as they are.
  */
-export const GroupItem = memo(function GroupItem({ lightSystem, group }: { lightSystem: LightSystem; group: Group }) {
+export const GroupItem = memo(function GroupItem({ lightSystem, group, chosen = false, onChoose }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={group.name}
-      onPress={() => pushRoute("/ScenePage", { lightSystem, group })}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      {...currentItem(chosen)}
+      onPress={() => (onChoose ? onChoose(group) : pushRoute("/ScenePage", { lightSystem, group }))}
+      style={({ pressed }) => [styles.row, chosen && styles.chosen, pressed && styles.pressed]}
     >
       <Picture source={require("../../assets/images/velio_icon_group.png")} style={styles.icon} />
       <Text style={styles.name}>{group.name}</Text>
@@ -31,6 +42,7 @@ export const GroupItem = memo(function GroupItem({ lightSystem, group }: { light
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
+  chosen: { backgroundColor: activeScene },
   pressed: pressedLook.row,
   icon: { width: 30, height: 30 },
   name: { flex: 1, marginHorizontal: 12, color: white, fontSize: 16, fontFamily: fonts.regular },

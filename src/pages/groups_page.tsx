@@ -1,22 +1,24 @@
 import { useCallback, useLayoutEffect } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { GroupList } from "../components/group_list";
 import { useControllerChannel } from "../components/use_controller_channel";
-import { GroupItem } from "../items/group_item";
-import { ListItem } from "../items/list_item";
-import { ListSeparator } from "../items/list_separator";
 import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { fonts } from "../shell/fonts";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
+import { Panes, useTwoPanes } from "../shell/panes";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
+import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
 
-
-/** The groups of one light system's project; a lost connection closes it with the screens above. */
+/**
+ * The groups of one light system's project; a lost connection closes it with
+ * the screens above. On a tablet the groups stand in the left pane, where the
+ * scenes of a chosen group will stand beside them.
+ */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
   const { lightSystem, host, websocketPort } = route.params;
   // A light system reached through the cloud is shown signed in: its screens offer the sign-out.
@@ -24,6 +26,7 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
     () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: lightSystem.wifi ? undefined : () => <HeaderActions signOut /> }),
     [navigation, lightSystem],
   );
+  const twoPanes = useTwoPanes();
 
   // On the local network back to the first screen; through the cloud back to the light system's screen.
   const leave = useCallback(
@@ -32,25 +35,13 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
   );
   const [project, changes, unanswered] = useControllerChannel(lightSystem, host, websocketPort, leave);
 
-  return (
-    <ScreenFrame>
+  const groups = project ? (
+    <GroupList lightSystem={lightSystem} project={project} changes={changes} />
+  ) : (
+    <>
       <SectionHeading style={styles.heading}>Groups</SectionHeading>
       <View style={styles.area}>
-        {project ? (
-          <FlatList
-            data={project.groups}
-            extraData={changes}
-            keyExtractor={(group, index) => `${index}:${group.uid}`}
-            renderItem={({ item }) => (
-              <ListItem>
-                <GroupItem lightSystem={lightSystem} group={item} />
-              </ListItem>
-            )}
-            ItemSeparatorComponent={ListSeparator}
-            role="list"
-            accessibilityLabel="Groups"
-          />
-        ) : unanswered ? (
+        {unanswered ? (
           <Text style={styles.unanswered} role="alert">
             {NOT_ANSWERING}
           </Text>
@@ -58,6 +49,16 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
           <CircularProgress label="Waiting for the project" />
         )}
       </View>
+    </>
+  );
+
+  return (
+    <ScreenFrame wide={twoPanes}>
+      {twoPanes ? (
+        <Panes list={groups}>{project ? <Text style={styles.choose}>{CHOOSE_GROUP}</Text> : null}</Panes>
+      ) : (
+        groups
+      )}
     </ScreenFrame>
   );
 }
@@ -65,8 +66,12 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
 /** The handshake went unanswered: the screen stays, the person can go back. */
 export const NOT_ANSWERING = "The light system does not answer. Go back to try again.";
 
+/** The empty pane beside the groups on a tablet. */
+export const CHOOSE_GROUP = "Choose a group to see its scenes.";
+
 const styles = StyleSheet.create({
   unanswered: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginHorizontal: spacing.md },
   heading: { marginVertical: spacing.sm },
   area: { flex: 1 },
+  choose: { color: secondary, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 64 },
 });

@@ -1,14 +1,20 @@
+import { StackActions } from "@react-navigation/native";
 import { useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Auth } from "../classes/auth";
 import { ControlSession } from "../classes/control_session";
+import type { Group } from "../classes/group";
+import { WebSocket } from "../classes/websocket";
+import { GroupList, useProjectOf } from "../components/group_list";
 import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
 import { useKeyShortcuts } from "../platform/key_shortcuts";
 import { titled } from "../shell/app_bar";
 import { fonts } from "../shell/fonts";
+import { navigationRef } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
+import { Panes, useTwoPanes } from "../shell/panes";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
@@ -34,6 +40,9 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   const enteredPin = useRef("");
   const [fieldText, setFieldText] = useState("");
   const [pinHidden, setPinHidden] = useState(true);
+  const twoPanes = useTwoPanes();
+  const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
+  const channelProject = useProjectOf(websocketProject);
   const [keySize, setKeySize] = useState<number | null>(null);
 
   const setEntered = (pin: string) => {
@@ -61,8 +70,8 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
     () => navigation.isFocused(),
   );
 
-  return (
-    <ScreenFrame>
+  const keypadPane = (
+    <>
       <Text style={styles.prompt}>Enter the PIN code to allow your action:</Text>
       <TextInput
         accessibilityRole="text"
@@ -77,7 +86,7 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
         autoCapitalize="none"
       />
       {/* The keypad stands at the top of the free space, its keys as large as the space holds four rows of. */}
-      <View style={styles.space} onLayout={(event) => setKeySize(keySizeFor(event.nativeEvent.layout))}>
+      <View style={[styles.space, twoPanes && styles.spaceBesideGroups]} onLayout={({ nativeEvent: { layout } }) => setKeySize(keySizeFor(twoPanes ? { width: layout.width, height: Infinity } : layout))}>
         <View style={styles.keypad}>
           {DIGIT_ROWS.map((row) => (
             <View key={row[0]} style={styles.keyRow}>
@@ -101,8 +110,22 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
           <TextButton label="CLOSE" onPress={() => navigation.goBack()} />
         </View>
       </View>
-    </ScreenFrame>
+    </>
   );
+
+  // On a tablet the keypad stands in the scenes' place beside the groups; another group closes it and opens its scenes.
+  if (twoPanes && channelProject) {
+    const choose = (chosen: Group) => {
+      navigation.goBack();
+      if (chosen.uid !== group.uid) navigationRef.dispatch(StackActions.replace("/ScenePage", { lightSystem, group: chosen }));
+    };
+    return (
+      <ScreenFrame wide>
+        <Panes list={<GroupList lightSystem={lightSystem} project={channelProject} chosenUid={group.uid} onChoose={choose} />}>{keypadPane}</Panes>
+      </ScreenFrame>
+    );
+  }
+  return <ScreenFrame>{keypadPane}</ScreenFrame>;
 }
 
 const KEY_GAP = 10;
@@ -153,6 +176,8 @@ const styles = StyleSheet.create({
   pressed: pressedLook.row,
   keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold, paddingHorizontal: 4 },
   space: { flex: 1 },
+  // Beside the groups, OK and CLOSE stand right below the keypad, whose keys the width alone then sizes.
+  spaceBesideGroups: { flexGrow: 0, flexShrink: 0, flexBasis: "auto", marginBottom: 16 },
   actions: { flexDirection: "row", gap: 10, marginBottom: 16 },
   action: { flex: 1 },
 });

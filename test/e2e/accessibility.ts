@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 
 import type { Page } from "playwright-core";
 
-import { DESKTOP, PHONE, resizeTo } from "./sizes";
+import { DESKTOP, PHONE, resizeTo, type Size } from "./sizes";
 
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
@@ -80,12 +80,12 @@ async function outline(page: Page): Promise<string[]> {
 
 /**
  * Runs axe on the screen shown, counts its main regions and top headings and
- * measures its touch targets, at desktop size and then at phone size, where
- * the journey goes on.
+ * measures its touch targets, at each size (desktop unless told) and then at
+ * phone size, where the journey goes on.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(page: Page, screen: string, sizes: Size[] = [DESKTOP]): Promise<void> {
   const found: string[] = [];
-  for (const size of [DESKTOP, PHONE]) {
+  for (const size of [...sizes, PHONE]) {
     await resizeTo(page, size);
     found.push(...(await seriousFindings(page)).map((line) => `${size.name}: ${line}`));
     found.push(...(await outline(page)).map((line) => `${size.name}: ${line}`));

@@ -12,7 +12,7 @@ import { startCloud, type Cloud } from "../../simulator/cloud";
 import { defaultCloudFixtures, type AccountFixture } from "../../simulator/fixtures/cloud";
 import { CHANNEL_PORT, startLightSystems, UI_PORT, type LightSystems } from "../../simulator/light_systems";
 import { launchChromium } from "../chromium";
-import { DESKTOP, PHONE, resizeTo } from "./sizes";
+import { DESKTOP, PHONE, resizeTo, type Size } from "./sizes";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 /** Screenshots for the README are kept only when asked for (`npm run screenshots`). */
@@ -142,17 +142,19 @@ function slug(name: string): string {
 
 /**
  * Keeps pictures of the screen for the README, when screenshots are asked
- * for: docs/<name>.png at phone size and docs/<name>-desktop.png at desktop
- * size. The journey goes on at phone size.
+ * for, at each size (desktop and phone unless told): docs/<name>.png at phone
+ * size, docs/<name>-<size>.png at the others. The journey goes on at phone size.
  */
-export async function keepScreenshot(page: Page, name: string): Promise<void> {
+export async function keepScreenshot(page: Page, name: string, sizes: Size[] = [DESKTOP, PHONE]): Promise<void> {
   if (!KEEP_SCREENSHOTS) return;
-  for (const [size, file] of [[DESKTOP, `${name}-desktop.png`], [PHONE, `${name}.png`]] as const) {
+  for (const size of sizes) {
     await resizeTo(page, size);
     // Nothing on the way in or out: the screen as a person sees it at rest.
     await page.evaluate(() => document.fonts.ready);
+    const file = size === PHONE ? `${name}.png` : `${name}-${size.name}.png`;
     await page.screenshot({ path: path.join(ROOT, "docs", file), animations: "disabled", caret: "hide" });
   }
+  await resizeTo(page, PHONE);
 }
 
 /** Waits for a condition outside the page (the simulator's state), polling it. */

@@ -1,9 +1,11 @@
-// The window sizes the journeys look at: a phone, where they run, and a desktop.
+// The window sizes the journeys look at: a phone, where they run, a tablet
+// held upright, and a desktop.
 import type { Page } from "playwright-core";
 
 export type Size = { name: string; width: number; height: number };
 
 export const PHONE: Size = { name: "phone", width: 390, height: 844 };
+export const TABLET: Size = { name: "tablet", width: 820, height: 1180 };
 export const DESKTOP: Size = { name: "desktop", width: 1440, height: 900 };
 
 /** Resizes the window and waits until the app has laid itself out anew. */
