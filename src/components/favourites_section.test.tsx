@@ -74,7 +74,7 @@ test("nothing kept shows no section", async () => {
 
 test("a tap on a local favourite switches it, the controller confirms it, and the notice says so", async () => {
   await withFavourites(local(1, "Off"));
-  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Off" }));
+  fireEvent.press(screen.getByRole("button", { name: "Lobby: Off Atrium" }));
   expect(await screen.findByRole("progressbar")).toBeOnTheScreen();
 
   await noticeShown("Lobby: Off");
@@ -84,7 +84,7 @@ test("a tap on a local favourite switches it, the controller confirms it, and th
 
 test("a guarded favourite asks for its PIN, and switches with the right one", async () => {
   await withFavourites(local(4, "Evening"));
-  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Evening" }));
+  fireEvent.press(screen.getByRole("button", { name: "Lobby: Evening Atrium" }));
   const field = await screen.findByLabelText("PIN for Evening");
   fireEvent.changeText(field, "2468");
   fireEvent.press(screen.getByText("OK"));
@@ -95,10 +95,10 @@ test("a guarded favourite asks for its PIN, and switches with the right one", as
 
 test("a light system that does not answer is told in words; CANCEL ends a run at once", async () => {
   await withFavourites(local(1, "Off", `127.0.${net}.9`));
-  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Off" }));
+  fireEvent.press(screen.getByRole("button", { name: "Lobby: Off Atrium" }));
   await noticeShown("No answer from Atrium in time");
 
-  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Off" }));
+  fireEvent.press(screen.getByRole("button", { name: "Lobby: Off Atrium" }));
   fireEvent.press(await screen.findByText("CANCEL"));
   await until(() => screen.queryByText("CANCEL") === null, "the run to end");
   expect(notice()).toBe("No answer from Atrium in time");
@@ -108,7 +108,7 @@ test("a cloud favourite signs in with the remembered credentials and switches th
   await Preferences.setString("email", "ann@test");
   secureStoreFake.items.set("password", "pw");
   await withFavourites(relayed(2, "Morning"));
-  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Morning" }));
+  fireEvent.press(screen.getByRole("button", { name: "Lobby: Morning Atrium" }));
 
   await noticeShown("Lobby: Morning");
   expect(cloud.state.callsTo("login")).toHaveLength(1);
@@ -118,7 +118,7 @@ test("a cloud favourite signs in with the remembered credentials and switches th
 test("without a remembered password the favourite asks for it", async () => {
   await Preferences.setString("email", "ann@test");
   await withFavourites(relayed(2, "Morning"));
-  fireEvent.press(screen.getByRole("button", { name: "Switch Lobby: Morning" }));
+  fireEvent.press(screen.getByRole("button", { name: "Lobby: Morning Atrium" }));
   fireEvent.changeText(await screen.findByLabelText("Password for ann@test"), "pw");
   fireEvent.press(screen.getByText("OK"));
 

@@ -17,8 +17,8 @@ export function FavouriteItem({ favourite, disabled, onSwitch, onForget }: Props
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Switch ${name}`}
-        accessibilityHint={favourite.lightSystemName}
+        // Named by all it shows, so a voice command of the visible words reaches it.
+        accessibilityLabel={`${name} ${favourite.lightSystemName}`}
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onSwitch}
@@ -26,13 +26,15 @@ export function FavouriteItem({ favourite, disabled, onSwitch, onForget }: Props
         style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
       >
         <Icon name="star" size={24} color={white} style={styles.star} />
-        <View style={styles.texts}>
-          <Text style={styles.name}>{name}</Text>
+        {/* One text of two lines, so what it reads is what the row is named. */}
+        <Text style={[styles.texts, styles.name]}>
+          {name}
+          {"\n"}
           <Text style={styles.lightSystem}>{favourite.lightSystemName}</Text>
-        </View>
+        </Text>
       </Pressable>
       {forgetButtonShown ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Forget ${name}`} onPress={onForget} style={styles.removeButton}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${name}`} onPress={onForget} style={styles.removeButton}>
           <Text style={styles.remove}>REMOVE</Text>
         </Pressable>
       ) : null}
