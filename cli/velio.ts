@@ -17,6 +17,7 @@ import { RequestException } from "../src/classes/request";
 import { NoClientException } from "../src/classes/sign_in";
 import { TokenException } from "../src/classes/token";
 import { setCloudHost } from "../src/config";
+import { readHost } from "../src/classes/address_parts";
 import { parseWords, positionals, type OptionKind, type Parsed } from "./arguments";
 import { lightSystemsOf, signInWith, treeOf, TREE_LIMITS, type ClientTree, type Cut } from "./cloud";
 import { connectThroughRelay, ControllerLink, findGroup, findScene, sceneName, scenesOf, stateOf, type GroupState } from "./controller";
@@ -308,6 +309,8 @@ function cloudAccount(env: Context["env"]): { email: string; password: string } 
   const email = env.VELIO_EMAIL;
   const password = env.VELIO_PASSWORD;
   if (!host) throw usage("Set VELIO_CLOUD_HOST to the cloud service's host[:port]");
+  // Read as the app reads a host an answer names: a path, a user or a query riding along is refused.
+  if (readHost(host) === null) throw usage("VELIO_CLOUD_HOST is a host name or IPv4 address with an optional :port, nothing more");
   if (!email || !password) throw usage("Set VELIO_EMAIL and VELIO_PASSWORD in the environment");
   setCloudHost(host);
   return { email, password };

@@ -135,6 +135,13 @@ test.each([
   { name: "an offline light system", words: ["cloud", "switch", "61", "Hall", "2"], env: {}, status: 3, message: "Light system is not online" },
   { name: "a cloud that cannot be reached", words: ["cloud", "tree"], env: { VELIO_CLOUD_HOST: "127.0.0.1:9" }, status: 3, message: "Something went wrong / No internet available!" },
   { name: "no password in the environment", words: ["cloud", "tree"], env: { VELIO_PASSWORD: "" }, status: 2, message: "Set VELIO_EMAIL and VELIO_PASSWORD in the environment" },
+  ...["localhost:8443/api/v1/controlbox/18/disconnect?", "user@localhost:8443", "localhost:8443#x"].map((host) => ({
+    name: `a cloud host with more than a host and port (${host})`,
+    words: ["cloud", "tree"],
+    env: { VELIO_CLOUD_HOST: host },
+    status: 2,
+    message: "VELIO_CLOUD_HOST is a host name or IPv4 address with an optional :port, nothing more",
+  })),
   { name: "an id that is no number", words: ["cloud", "switch", "Gallery", "Hall", "2"], env: {}, status: 2, message: "LIGHTSYSTEM_ID is the light system's number in the cloud" },
 ])("$name: status $status and one plain line", async ({ words, env, status, message }) => {
   const result = await velio(words, env);
