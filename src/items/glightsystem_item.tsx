@@ -19,8 +19,8 @@ export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) 
     >
       <View style={styles.nameArea}>
         <Text style={[styles.name, lightSystem.isOnline && styles.online]}>{lightSystem.name}</Text>
-        {/* In words too, not by the weight alone. */}
-        {lightSystem.isOnline ? null : <Text style={styles.offline}>Offline</Text>}
+        {/* In words too, not by the weight alone; after a word space, so the row's text reads as its name does. */}
+        {lightSystem.isOnline ? null : <Text style={styles.offline}>{" "}Offline</Text>}
       </View>
       <View style={styles.dotArea}>
         <ConditionDot error={lightSystem.hasError} />
@@ -43,7 +43,7 @@ export function ConditionDot({ error }: { error: boolean }) {
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10, minHeight: 48 },
   pressed: pressedLook.row,
-  nameArea: { flex: 1, flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 10 },
+  nameArea: { flex: 1, flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 6 },
   name: { flexShrink: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
   offline: { color: secondary, fontSize: 14, fontFamily: fonts.regular },
   online: { fontFamily: fonts.bold },

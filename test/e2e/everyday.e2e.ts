@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 
 import { expectAccessible } from "./accessibility";
-import { button, demo, journeys, notice, onLoginScreen, signIn, title, until } from "./harness";
+import { backTo, button, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title, until } from "./harness";
 import { DESKTOP, resizeTo } from "./sizes";
 
 const journey = journeys(81);
@@ -70,6 +70,22 @@ journey("signing out of a relayed light system: disconnected, back at the login 
   assert.equal(cloud.state.callsTo("account").length, accounts, "the signed-out tab asked for the account");
 });
 
+journey("states in words: an offline light system says so, an empty client says it has nothing to show", async ({ page }) => {
+  await signIn(page, demo.email, demo.password);
+  await button(page, "Antwerp Showroom").click();
+  const showroom = button(page, "Showroom, offline, condition good");
+  await showroom.getByText("Offline", { exact: true }).waitFor();
+  assert.equal(await button(page, "Window Display, online, condition good").getByText("Offline", { exact: true }).count(), 0);
+  await expectAccessible(page, "light systems, one offline");
+  await keepScreenshot(page, "lightsystems");
+
+  await backTo(page, "Velio Demo").click();
+  await button(page, "Liège Annex").click();
+  await page.getByText("This client has no clients or light systems to show.").waitFor();
+  await expectAccessible(page, "an empty client");
+  await keepScreenshot(page, "client-empty");
+});
+
 journey("a notice leaves the buttons it follows free, and stays behind when the person opens another screen", async ({ page }) => {
   await signIn(page, demo.email, "not the password");
   await notice(page, "Wrong email or password").waitFor();
@@ -110,6 +126,7 @@ journey("an unreachable light system: the attempt counts its polls and CANCEL en
   await button(page, "CONTROL").click();
   await page.getByText(/^waiting for the light system, [1-9]\d* of 20$/).waitFor();
   await expectAccessible(page, "light system while connecting");
+  await keepScreenshot(page, "connecting");
 
   await button(page, "CANCEL").click();
   await until("the disconnect", () => cloud.state.callsTo("disconnect").length === 1);
