@@ -161,7 +161,9 @@ journey("with the keyboard alone: each screen starts at its heading, and the foc
   await page.keyboard.press("Enter");
   await expectFocused(title(page, "Velio Demo"), "the client's title");
 
-  // From the title, the first stop of the Tab key is the first row.
+  // From the title, the Tab key stops at the title bar's sign-out, then at the first row.
+  await page.keyboard.press("Tab");
+  await expectFocused(button(page, "Sign out"), "the sign-out");
   await page.keyboard.press("Tab");
   await expectFocused(button(page, "Brussels Office"), "the first client");
   assert.equal(await focusRing(page), "2px solid rgb(255, 255, 255)");
