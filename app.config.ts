@@ -42,6 +42,8 @@ const releaseSigning: ConfigPlugin = (expoConfig) =>
 const config: ExpoConfig = {
   name: "Remote VELIO",
   slug: "remote-velio",
+  // Links of the app's own scheme name its screens as the browser's addresses do.
+  scheme: "remotevelio",
   version: "1.0.0",
   orientation: "portrait",
   userInterfaceStyle: "light",
@@ -87,6 +89,8 @@ const config: ExpoConfig = {
     // addresses no network security config can list: plain text is allowed
     // app-wide (Expo's template allows it only in debug builds).
     ["expo-build-properties", { android: { usesCleartextTraffic: true } }],
+    // The app icon's quick actions, with the star they show.
+    ["expo-quick-actions", { androidIcons: { shortcut_star: "./assets/images/shortcut_star.png" }, iosIcons: { shortcut_star: "./assets/images/shortcut_star.png" } }],
   ],
 };
 

@@ -399,6 +399,17 @@ function bulbs(picture: Picture, s: number): void {
   for (const part of [...bulb(s * 0.27, s * 0.16, s * 0.36), ...bulb(s * 0.73, s * 0.16, s * 0.36)]) picture.fill(part, white());
 }
 
+/** The home-screen shortcut of a favourite scene: a five-pointed star's outline. */
+function star(picture: Picture, s: number): void {
+  const c = s / 2;
+  const points = Array.from({ length: 11 }, (_, i): [number, number] => {
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+    const reach = i % 2 === 0 ? s * 0.36 : s * 0.15;
+    return [c + Math.cos(angle) * reach, c + s * 0.03 + Math.sin(angle) * reach];
+  });
+  picture.fill(polyline(points, STROKE * 0.8), white());
+}
+
 function sceneButton(picture: Picture, s: number): void {
   // Drawn about 40 units wide, so the outline is thick enough to stay visible there.
   const frame = roundRect(s / 2, s / 2, s / 2 - 10, s / 2 - 10, s * 0.16);
@@ -448,6 +459,7 @@ const images: Record<string, Drawing> = {
   "velio_icon_arrow_right.png": () => icon(arrowRight),
   "velio_icon_group.png": () => icon(bulbs),
   "velio_scene_button_inactive.png": () => icon(sceneButton, 240),
+  "shortcut_star.png": () => icon(star),
   // Opaque: the stores refuse a launcher icon with an alpha channel.
   "app_icon.png": () => ({ opaque: true, picture: appIcon() }),
   "adaptive_icon.png": adaptiveIconForeground,

@@ -24,6 +24,7 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 );
 
 jest.mock("expo-secure-store", () => require("./fakes/secure_store"));
+jest.mock("expo-quick-actions", () => require("./fakes/quick_actions"));
 
 // No native UDP module and no Wi-Fi here: the phone's own adapters run, the
 // UDP module over Node's dgram on loopback, and NetInfo as an in-memory fake

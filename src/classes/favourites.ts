@@ -52,6 +52,12 @@ export function lightSystemOfFavourite({ lightSystemName: name, reach }: Favouri
   return new LightSystem({ id: reach.id, name, online: reach.online, ip: reach.ip, timezone: reach.timezone, wifi: false });
 }
 
+/** A text that names one favourite among the kept ones, for a link or a home-screen shortcut; it opens nothing by itself. */
+export function favouriteKey({ reach, groupUid, sceneNumber }: Favourite): string {
+  const lightSystem = reach.kind === "cloud" ? `cloud:${reach.id}` : `local:${reach.address}:${reach.port ?? ""}`;
+  return `${lightSystem}:${sceneNumber}:${groupUid}`;
+}
+
 /** Whether two favourites are one scene of one group of one light system. */
 export function isSameFavourite(a: Favourite, b: Favourite): boolean {
   if (a.groupUid !== b.groupUid || a.sceneNumber !== b.sceneNumber || a.reach.kind !== b.reach.kind) return false;

@@ -2,17 +2,20 @@
 // controllers and its cloud over real sockets: a tap switches a kept scene,
 // asks for a guarded scene's PIN or the password the browser does not keep,
 // tells how it ended, and can be cancelled.
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { closeApp, notice, renderApp, resetApp, until } from "../../test/cloud_pages_kit";
-import { FAVOURITES_KEY, type Favourite } from "../classes/favourites";
+import { favouriteKey, FAVOURITES_KEY, type Favourite } from "../classes/favourites";
 import { WebSocket } from "../classes/websocket";
 import { setCloudHost } from "../config";
 import { Preferences } from "../platform/preferences";
+import { linking } from "../platform/linking";
+import { linkedFavourite } from "../shell/favourites";
+import { UNKNOWN_LINK } from "./favourites_section";
 
 jest.setTimeout(30_000);
 jest.mock("../platform/web_view", () => require("../platform/web_view.web"));
@@ -123,4 +126,56 @@ test("without a remembered password the favourite asks for it", async () => {
   fireEvent.press(screen.getByText("OK"));
 
   await noticeShown("Lobby: Morning");
+});
+
+describe("from the home screen and from links", () => {
+  const { quickActionsFake } = jest.requireMock("expo-quick-actions") as typeof import("../../test/fakes/quick_actions");
+  afterEach(() => quickActionsFake.reset());
+
+  test("the first four favourites are the app icon's quick actions, and one chosen runs as a tap does", async () => {
+    const kept = [local(1, "Off"), local(2, "Morning"), local(4, "Evening"), local(5, "Night"), local(1, "Off", `127.0.${net}.3`)];
+    await withFavourites(...kept);
+    await until(() => quickActionsFake.items().length === 4, "the quick actions");
+    expect(quickActionsFake.items().map(({ title, subtitle }) => [title, subtitle])).toEqual([
+      ["Lobby: Off", "Atrium"],
+      ["Lobby: Morning", "Atrium"],
+      ["Lobby: Evening", "Atrium"],
+      ["Lobby: Night", "Atrium"],
+    ]);
+
+    await act(() => quickActionsFake.choose(favouriteKey(kept[0])));
+    await noticeShown("Lobby: Off");
+    expect(switches()).toEqual(["SG LOBBY 1"]);
+  });
+
+  test("a link to a favourite shows it ready to switch, and nothing is sent before the person's tap", async () => {
+    await withFavourites(local(1, "Off"));
+    act(() => void (linkedFavourite.value = favouriteKey(local(1, "Off"))));
+    await screen.findByText("Switch Lobby: Off on Atrium?");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(simulated.systems[0].received).toEqual([]);
+
+    fireEvent.press(screen.getByText("SWITCH"));
+    await noticeShown("Lobby: Off");
+    expect(switches()).toEqual(["SG LOBBY 1"]);
+  });
+
+  test("a link to a favourite not kept here is told and opens nothing", async () => {
+    await withFavourites(local(1, "Off"));
+    act(() => void (linkedFavourite.value = "cloud:99:1:LOBBY"));
+    await noticeShown(UNKNOWN_LINK);
+    expect(linkedFavourite.value).toBeNull();
+    expect(simulated.systems[0].received).toEqual([]);
+  });
+
+  test.each([
+    { path: "favourite/local%3A127.0.0.2%3A%3A1%3ALOBBY", key: "local:127.0.0.2::1:LOBBY", screens: ["/"] },
+    { path: "wifi", key: null, screens: ["/", "/LightSystemsPage"] },
+    { path: "favourite/a/b", key: null, screens: ["/"] },
+  ])("the link remotevelio://$path opens $screens and names the favourite $key", ({ path, key, screens }) => {
+    const state = linking.getStateFromPath!(path, linking.config);
+    expect(state?.routes.map((route) => route.name)).toEqual(screens);
+    expect(linkedFavourite.value).toBe(key);
+    linkedFavourite.value = null;
+  });
 });

@@ -4,13 +4,15 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 import { Auth } from "../classes/auth";
 import { debug } from "../classes/debug";
 import { FavouriteRun, type FavouriteStep } from "../classes/favourite_switch";
-import type { Favourite } from "../classes/favourites";
+import { favouriteKey, favouriteName, type Favourite } from "../classes/favourites";
 import { FavouriteItem } from "../items/favourite_item";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { TextButton } from "../items/text_button";
+import { followQuickActions, showQuickActions } from "../platform/quick_actions";
 import { signInForFavourite } from "../shell/favourite_sign_in";
-import { favourites } from "../shell/favourites";
+import { favourites, linkedFavourite } from "../shell/favourites";
+import { returnToFirstScreen } from "../shell/navigation";
 import { fonts } from "../shell/fonts";
 import { SectionHeading } from "../shell/heading";
 import { showNotice } from "../shell/notice";
@@ -31,16 +33,24 @@ const STEP_WORDS: Record<FavouriteStep, string> = {
 /** What the section asks the person while a favourite runs: the password of the remembered account, or a scene's PIN. */
 type Question = { label: string; numeric: boolean; answer: (text: string | null) => void };
 
+export const UNKNOWN_LINK = "The link names no favourite kept here";
+
+const byKey = (entries: readonly Favourite[], key: string) => entries.find((favourite) => favouriteKey(favourite) === key);
+
 /**
  * The "Favourites" section of the first screen: each kept scene switched in
  * one tap, with the steps shown while it runs and a way to cancel; the notice
- * tells how it ended. Nothing shows while no favourite is kept.
+ * tells how it ended. The first ones are the app icon's quick actions too,
+ * run as a tap runs them; a link to one shows it ready to switch. Nothing
+ * shows while no favourite is kept.
  */
 export function FavouritesSection() {
   const [entries] = useNotifier(favourites.entries);
   const [running, setRunning] = useState<{ favourite: Favourite; step: FavouriteStep | null } | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
   const run = useRef<FavouriteRun | null>(null);
+  const [linked] = useNotifier(linkedFavourite);
+  const linkedEntry = linked ? byKey(entries ?? [], linked) : undefined;
 
   useEffect(() => {
     favourites.load().catch((failure) => debug("reading the favourites", failure));
@@ -69,6 +79,7 @@ export function FavouritesSection() {
       identity: () => Auth.instance,
     });
     run.current = favouriteRun;
+    linkedFavourite.value = null;
     setRunning({ favourite, step: null });
     void favouriteRun.run().then((outcome) => {
       run.current = null;
@@ -82,6 +93,36 @@ export function FavouritesSection() {
     question?.answer(null);
     run.current?.cancel();
   };
+
+  // The app icon's quick actions follow the list, and run a favourite as a tap does, on the first screen.
+  const switchLatest = useRef(switch_press);
+  useEffect(() => {
+    switchLatest.current = switch_press;
+  });
+  useEffect(() => {
+    showQuickActions((entries ?? []).map((favourite) => ({ key: favouriteKey(favourite), title: favouriteName(favourite), subtitle: favourite.lightSystemName })));
+  }, [entries]);
+  useEffect(
+    () =>
+      followQuickActions((key) => {
+        favourites.load().then((loaded) => {
+          const favourite = byKey(loaded, key);
+          if (!favourite) return;
+          returnToFirstScreen();
+          switchLatest.current(favourite);
+        }, (failure: unknown) => debug("reading the favourites", failure));
+      }),
+    [],
+  );
+  // A link that names no kept favourite is told, and forgotten.
+  useEffect(() => {
+    if (linked === null || linked === undefined || entries === undefined || linkedEntry) return;
+    favourites.load().then((loaded) => {
+      if (linkedFavourite.value !== linked || byKey(loaded, linked)) return;
+      linkedFavourite.value = null;
+      showNotice(UNKNOWN_LINK);
+    }, (failure: unknown) => debug("reading the favourites", failure));
+  }, [linked, linkedEntry, entries]);
 
   if (!entries || entries.length === 0) return null;
   return (
@@ -100,6 +141,13 @@ export function FavouritesSection() {
           </ListItem>
         ))}
       </View>
+      {linkedEntry && !running ? (
+        <View style={styles.running}>
+          <Text style={styles.step}>{`Switch ${favouriteName(linkedEntry)} on ${linkedEntry.lightSystemName}?`}</Text>
+          <TextButton label="SWITCH" onPress={() => switch_press(linkedEntry)} />
+          <TextButton label="CANCEL" plain onPress={() => (linkedFavourite.value = null)} />
+        </View>
+      ) : null}
       {running ? (
         <View style={styles.running}>
           {question ? <QuestionField question={question} /> : null}

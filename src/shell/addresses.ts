@@ -81,6 +81,22 @@ function homeScreen(home: Landing): Route {
   return "client" in home ? { name: "/ClientsLightsystemsPage", params: home } : { name: "/LightSystemPage", params: home };
 }
 
+/** The address that names a kept favourite, for a link: the first screen, ready to switch it. */
+export function favouriteAddress(key: string): string {
+  return `/favourite/${encodeURIComponent(key)}`;
+}
+
+/** The key of the favourite an address names, or null. */
+export function favouriteOfAddress(address: string): string | null {
+  const [first, key, ...rest] = segmentsOf(address);
+  if (first !== "favourite" || key === undefined || rest.length > 0) return null;
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    return null;
+  }
+}
+
 function segmentsOf(address: string): string[] {
   return address.split(/[?#]/)[0].split("/").filter((segment) => segment !== "");
 }

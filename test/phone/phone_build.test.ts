@@ -154,6 +154,27 @@ describe("iOS Info.plist and entitlements", () => {
   });
 });
 
+describe("links and quick actions", () => {
+  test("Android opens links of the app's own scheme", () => {
+    expect(manifest).toMatch(/<data android:scheme="remotevelio"\s*\/>/);
+  });
+
+  test("iOS opens links of the app's own scheme", () => {
+    expect(infoPlist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>[\s\S]*?<string>remotevelio<\/string>/);
+  });
+
+  test.each(["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"])("Android has the quick actions' star at %s", async (density) => {
+    expect(await exists(`android/app/src/main/res/mipmap-${density}/shortcut_star.png`)).toBe(true);
+  });
+
+  test("iOS has the quick actions' star among its images", async () => {
+    const set = JSON.parse(await read(`ios/${APP}/Images.xcassets/shortcut_star.imageset/Contents.json`)) as { images: { filename?: string }[] };
+    const files = set.images.map((image) => image.filename).filter((file) => file !== undefined);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(await exists(`ios/${APP}/Images.xcassets/shortcut_star.imageset/${file}`)).toBe(true);
+  });
+});
+
 describe("icons and splash", () => {
   test.each(["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"])("Android has the adaptive icon's foreground at %s", async (density) => {
     expect(await exists(`android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.webp`)).toBe(true);
