@@ -24,7 +24,7 @@ function appModules(folder = SRC): string[] {
 const modules = appModules();
 
 test("the list holds the screens, the platform files and the classes", () => {
-  expect(modules).toEqual(expect.arrayContaining(["./main", "./pages/login_page", "./platform/network_info", "./platform/udp", "./classes/websocket"]));
+  expect(modules).toEqual(expect.arrayContaining(["./start/main", "./pages/login_page", "./platform/network_info", "./platform/udp", "./classes/websocket"]));
 });
 
 test.each(modules)("%s loads", (name) => {

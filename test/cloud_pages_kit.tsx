@@ -10,7 +10,7 @@ import { Token } from "../src/classes/token";
 import { holdIssuedToken } from "./cloud_token";
 import { LIVENESS_ANSWER_MS, WebSocket } from "../src/classes/websocket";
 import { setCloudHost } from "../src/config";
-import { MyApp } from "../src/my_app";
+import { MyApp } from "../src/start/my_app";
 import { Preferences } from "../src/platform/preferences";
 import { navigationRef, pushRoute } from "../src/shell/navigation";
 import { clearNotice } from "../src/shell/notice";

@@ -13,7 +13,7 @@ import { favouriteKey, FAVOURITES_KEY, type Favourite } from "../classes/favouri
 import { WebSocket } from "../classes/websocket";
 import { setCloudHost } from "../config";
 import { Preferences } from "../platform/preferences";
-import { linking } from "../platform/linking";
+import { linking } from "../start/linking";
 import { linkedFavourite } from "../shell/favourites";
 import { UNKNOWN_LINK } from "./favourites_section";
 

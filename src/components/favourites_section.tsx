@@ -13,7 +13,7 @@ import { followQuickActions, showQuickActions } from "../platform/quick_actions"
 import { signInForFavourite } from "../shell/favourite_sign_in";
 import { favourites, linkedFavourite } from "../shell/favourites";
 import { returnToFirstScreen } from "../shell/navigation";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { showNotice } from "../shell/notice";
 import { LinearProgress } from "../shell/progress";

@@ -7,7 +7,7 @@ import { notFound, type RecentLightSystem } from "../classes/recent_lightsystems
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { RecentLightSystemItem } from "../items/recent_lightsystem_item";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 import { useNotifier } from "../shell/use_notifier";

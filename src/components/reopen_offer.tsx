@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
 import { ValueNotifier } from "../classes/notifier";
-import { lightsystem_press } from "../items/wifilightsystem_item";
+import { openLocalLightSystem } from "../shell/open_lightsystem";
 import { TextButton } from "../items/text_button";
 import { useNotifier } from "../shell/use_notifier";
 
@@ -26,7 +26,7 @@ export function ReopenOffer() {
   if (!lightSystem) return null;
   const reopen_press = () => {
     offerReopen(null);
-    lightsystem_press(lightSystem).catch((failure) => debug("opening a light system again", failure));
+    openLocalLightSystem(lightSystem).catch((failure) => debug("opening a light system again", failure));
   };
   return (
     <View style={styles.offer}>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import type { Client } from "../classes/client";
 import { currentItem } from "../platform/semantics";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
 import { activeScene, white } from "../styles/color";
 import { pressedLook } from "../styles/text";

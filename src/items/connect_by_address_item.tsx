@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { Picture } from "../platform/picture";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";

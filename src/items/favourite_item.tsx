@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { favouriteName, type Favourite } from "../classes/favourites";
 import { forgetButtonShown } from "../platform/forget_gesture";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { Icon } from "../shell/icons";
 import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LightSystem } from "../classes/lightsystem";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
 import { errorDot, okDot, secondary, white } from "../styles/color";
 import { pressedLook } from "../styles/text";

@@ -5,7 +5,7 @@ import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
 import { Picture } from "../platform/picture";
 import { currentItem } from "../platform/semantics";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
 import { activeScene, white } from "../styles/color";
 import { pressedLook } from "../styles/text";

@@ -4,12 +4,12 @@ import { debug } from "../classes/debug";
 import { lightSystemOf, type RecentLightSystem } from "../classes/recent_lightsystems";
 import { forgetButtonShown } from "../platform/forget_gesture";
 import { Picture } from "../platform/picture";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
 import { pressedLook } from "../styles/text";
-import { lightsystem_press } from "./wifilightsystem_item";
+import { openLocalLightSystem } from "../shell/open_lightsystem";
 
 /** A light system opened before: a tap opens it again, a long press (or the remove button) forgets it. */
 export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
@@ -21,7 +21,7 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
         accessibilityRole="button"
         accessibilityLabel={entry.name}
         accessibilityHint={address}
-        onPress={() => lightsystem_press(lightSystemOf(entry)).catch((failure) => debug("opening a light system", failure))}
+        onPress={() => openLocalLightSystem(lightSystemOf(entry)).catch((failure) => debug("opening a light system", failure))}
         onLongPress={forgetButtonShown ? undefined : forget}
         style={({ pressed }) => [styles.open, pressed && pressedLook.row]}
       >

@@ -5,7 +5,7 @@ import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
 import { NOT_POWERED } from "../classes/scene_switch";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { Icon } from "../shell/icons";
 import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";

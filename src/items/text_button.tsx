@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useMoreContrast } from "../platform/contrast";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { Icon, type IconName } from "../shell/icons";
 import { buttonGreen, buttonInkStrong, white } from "../styles/color";
 import { pressedLook } from "../styles/text";

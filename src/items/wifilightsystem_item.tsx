@@ -2,36 +2,22 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
-import { VIEW_KEY, viewRoute } from "../classes/view_setting";
 import { Picture } from "../platform/picture";
-import { Preferences } from "../platform/preferences";
-import { fonts } from "../shell/fonts";
-import { pushRoute } from "../shell/navigation";
-import { recentLightSystems } from "../shell/recent_lightsystems";
+import { fonts } from "../styles/fonts";
+import { openLocalLightSystem } from "../shell/open_lightsystem";
 import { secondary, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
-
-/**
- * Opens a light system found on the network by the stored view. Found on the
- * network, it needs no relay or cloud host, nor a port. What opens is
- * remembered among the recent light systems.
- */
-export async function lightsystem_press(lightSystem: LightSystem): Promise<void> {
-  const route = viewRoute(await Preferences.getString(VIEW_KEY));
-  if (!route) return;
-  pushRoute(route.name, { lightSystem, host: "", websocketPort: 0 });
-  recentLightSystems.remember(lightSystem).catch((failure) => debug("remembering a light system", failure));
-}
 
 /** One light system that answered the search: its name, its address below. */
 export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
   const ip = lightSystem.ip ?? "";
+  const lightsystem_press = () => openLocalLightSystem(lightSystem).catch((failure) => debug("opening a light system", failure));
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={lightSystem.name}
       accessibilityHint={ip}
-      onPress={() => lightsystem_press(lightSystem).catch((failure) => debug("opening a light system", failure))}
+      onPress={lightsystem_press}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Picture source={require("../../assets/images/velio_icon_box.png")} style={styles.box} />

@@ -6,12 +6,12 @@ import { addressText, readTypedAddress, type TypedAddress } from "../classes/add
 import { probeAddress, type AddressProbe } from "../classes/address_probe";
 import { debug } from "../classes/debug";
 import { LightSystem } from "../classes/lightsystem";
-import { lightsystem_press } from "../items/wifilightsystem_item";
+import { openLocalLightSystem } from "../shell/open_lightsystem";
 import { TextButton } from "../items/text_button";
 import { KeyboardRoom, useKeyboardShown } from "../platform/keyboard";
 import { Udp } from "../platform/udp";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
@@ -66,7 +66,7 @@ export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
   };
 
   const open = (lightSystem: LightSystem) =>
-    lightsystem_press(lightSystem).catch((failure) => debug("opening a light system", failure));
+    openLocalLightSystem(lightSystem).catch((failure) => debug("opening a light system", failure));
 
   const connect_press = () => {
     if (probe.current) return;

@@ -7,7 +7,7 @@ import { Clients } from "../components/clients";
 import { useCloudList } from "../components/cloud_section";
 import { LightSystems } from "../components/lightsystems";
 import { HeaderActions, titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { Panes, useTwoPanes } from "../shell/panes";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";

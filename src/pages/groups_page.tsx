@@ -5,7 +5,7 @@ import { GroupList } from "../components/group_list";
 import { useControllerChannel } from "../components/use_controller_channel";
 import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { Panes, useTwoPanes } from "../shell/panes";
 import { CircularProgress } from "../shell/progress";

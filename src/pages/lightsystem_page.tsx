@@ -8,7 +8,7 @@ import { ConditionDot } from "../items/glightsystem_item";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { HeaderActions, titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { pushRoute, returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { LinearProgress } from "../shell/progress";

@@ -12,7 +12,7 @@ import { followForeground } from "../platform/app_state";
 import { followNetwork, NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
 import { SettingsButton, titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";

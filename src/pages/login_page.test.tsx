@@ -12,7 +12,7 @@ import { Auth } from "../classes/auth";
 import { setDebugSink } from "../classes/debug";
 import { Token } from "../classes/token";
 import { setCloudHost } from "../config";
-import { MyApp } from "../my_app";
+import { MyApp } from "../start/my_app";
 import { Preferences } from "../platform/preferences";
 import { navigationRef } from "../shell/navigation";
 import { clearNotice } from "../shell/notice";

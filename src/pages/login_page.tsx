@@ -11,7 +11,7 @@ import { saveCredentials } from "../platform/credentials";
 import { KeyboardRoom, useKeyboardShown } from "../platform/keyboard";
 import { Picture } from "../platform/picture";
 import { headingLevel } from "../platform/semantics";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { useFocusOnFirstScreenArrival } from "../shell/first_screen_arrival";
 import { NoticeRoom, showNotice } from "../shell/notice";
 import { CircularProgress, LinearProgress } from "../shell/progress";

@@ -11,7 +11,7 @@ import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
 import { useKeyShortcuts } from "../platform/key_shortcuts";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { navigationRef } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { Panes, useTwoPanes } from "../shell/panes";

@@ -19,8 +19,7 @@ import { Panes, useTwoPanes } from "../shell/panes";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { shownGroup, useShownGroupState } from "../shell/use_shown_group";
-import { useNotifier } from "../shell/use_notifier";
+import { shownGroup, useNotifier, useShownGroupState } from "../shell/use_notifier";
 import { favourites } from "../shell/favourites";
 import { showNotice } from "../shell/notice";
 

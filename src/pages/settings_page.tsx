@@ -6,7 +6,7 @@ import { VIEW_KEY, VIEWS } from "../classes/view_setting";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../shell/fonts";
+import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";

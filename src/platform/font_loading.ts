@@ -1,7 +1,7 @@
 import { useFonts } from "expo-font";
 import { useState } from "react";
 
-import type { FontFile } from "../shell/fonts";
+import type { FontFile } from "./font_file";
 
 // On a phone the font files are part of the app and load in a moment, so the
 // first frame waits for them and no text is ever drawn in another font.

@@ -1,6 +1,6 @@
 /// <reference lib="dom.iterable" />
 import { debug } from "../classes/debug";
-import type { FontFile } from "../shell/fonts";
+import type { FontFile } from "./font_file";
 
 // In a browser waiting for the font files would hold the first screen back by
 // their downloads. The screens are drawn at once and the faces swap in by

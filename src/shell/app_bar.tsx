@@ -7,7 +7,7 @@ import { backButtonOptions } from "../platform/back_button";
 import { FittedText } from "../platform/fitted_text";
 import { Picture } from "../platform/picture";
 import { primary, white } from "../styles/color";
-import { fonts } from "./fonts";
+import { fonts } from "../styles/fonts";
 import { useFocusOnArrival } from "./heading";
 import { Icon } from "./icons";
 import { pushRoute } from "./navigation";

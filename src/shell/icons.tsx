@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
-import { fonts } from "./fonts";
+import { fonts } from "../styles/fonts";
 import { glyphs } from "./icon_glyphs";
 
 export type IconName = keyof typeof glyphs;

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ValueNotifier } from "../classes/notifier";
 import { noticeInk, white } from "../styles/color";
-import { fonts } from "./fonts";
+import { fonts } from "../styles/fonts";
 import { useNotifier } from "./use_notifier";
 
 /** How long a notice stays; a new notice replaces the one shown. */

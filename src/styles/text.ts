@@ -1,6 +1,6 @@
 // Text presets and the pressed look that the screens and rows share. One
 // theme, imported where it is drawn; no provider.
-import { fonts } from "../shell/fonts";
+import { fonts } from "./fonts";
 import { primarySwatch, white } from "./color";
 import { spacing } from "./spacing";
 

@@ -4,10 +4,10 @@ import { StyleSheet, View } from "react-native";
 import { debug } from "../classes/debug";
 import { LoginPage } from "../pages/login_page";
 import { FirstScreenArrival, type Arrival } from "../shell/first_screen_arrival";
-import { sessionResumed } from "../shell/session_resume";
-import { startAddress } from "./start_address";
+import { sessionResumed } from "./session_resume";
+import { startAddress } from "../platform/start_address";
 
-type ScreenStackModule = typeof import("../screen_stack");
+type ScreenStackModule = typeof import("./screen_stack");
 
 /** Where the login screen is drawn outside the stack, the stack's first screen draws nothing. */
 function UnderTheLoginScreen() {
@@ -32,7 +32,7 @@ export function AppScreens() {
   useEffect(() => {
     let live = true;
     const load = () => {
-      Promise.all([import("../screen_stack"), sessionResumed()]).then(
+      Promise.all([import("./screen_stack"), sessionResumed()]).then(
         ([module]) => {
           if (live) startTransition(() => setStack(module));
         },

@@ -2,11 +2,11 @@ import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
-import { AppScreens } from "./platform/app_screens";
-import { useFontsReady } from "./platform/font_loading";
-import { fontFiles } from "./shell/fonts";
-import { NoticeHost } from "./shell/notice";
-import { primary } from "./styles/color";
+import { AppScreens } from "./app_screens";
+import { useFontsReady } from "../platform/font_loading";
+import { fontFiles } from "./fonts";
+import { NoticeHost } from "../shell/notice";
+import { primary } from "../styles/color";
 
 // Where the platform cannot tell the insets before the first frame (tests,
 // some browsers), start without any, so the screens draw at once.

@@ -1,12 +1,12 @@
-import { debug } from "./classes/debug";
-import { Token } from "./classes/token";
+import { debug } from "../classes/debug";
+import { Token } from "../classes/token";
 import { MyApp } from "./my_app";
-import { Preferences } from "./platform/preferences";
-import { registerRoot } from "./platform/register_root";
-import { tokenKeeper } from "./platform/token_keeper";
-import { registerWebView } from "./platform/web_view";
-import { resumeSessionAtStart } from "./shell/session_resume";
-import { readCredentialsAtStart } from "./shell/start_credentials";
+import { Preferences } from "../platform/preferences";
+import { registerRoot } from "../platform/register_root";
+import { tokenKeeper } from "../platform/token_keeper";
+import { registerWebView } from "../platform/web_view";
+import { resumeSessionAtStart } from "./session_resume";
+import { readCredentialsAtStart } from "../shell/start_credentials";
 
 export type Plugin = [name: string, register: () => unknown];
 

@@ -2,7 +2,7 @@ import { debug } from "../classes/debug";
 import { resumeSession } from "../classes/sign_in";
 import { Token } from "../classes/token";
 import { startAddress } from "../platform/start_address";
-import { namesCloudScreen } from "./addresses";
+import { namesCloudScreen } from "../shell/addresses";
 
 // A tab reloaded on a screen of the cloud directory holds its kept token but
 // none of the records: the account is asked for again as the app starts,

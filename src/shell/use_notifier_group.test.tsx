@@ -6,7 +6,7 @@ import { Text } from "react-native";
 import { Group } from "../classes/group";
 import { ValueNotifier } from "../classes/notifier";
 import { Project } from "../classes/project";
-import { useShownGroupState } from "./use_shown_group";
+import { useShownGroupState } from "./use_notifier";
 
 const group = (uid: string) => new Group(uid, uid, ["", "Day", "Night"], [], "");
 

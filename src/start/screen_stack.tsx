@@ -2,24 +2,24 @@ import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useLayoutEffect, useMemo, type ComponentType, type ReactNode } from "react";
 
-import { AddressPage } from "./pages/address_page";
-import { ClientsLightsystemsPage } from "./pages/clientslightsystems_page";
-import { GroupsPage } from "./pages/groups_page";
-import { LightSystemPage } from "./pages/lightsystem_page";
-import { LightSystemsPage } from "./pages/lightsystems_page";
-import { PincodePage } from "./pages/pincode_page";
-import { ScenePage } from "./pages/scene_page";
-import { SettingsPage } from "./pages/settings_page";
-import { UIEnginePage } from "./pages/uiengine_page";
-import { linking } from "./platform/linking";
-import { appBarOptions } from "./shell/app_bar";
-import { fonts } from "./shell/fonts";
-import { navigationRef, pushRoute } from "./shell/navigation";
-import { FirstScreenArrival, type Arrival } from "./shell/first_screen_arrival";
-import { screensChanged, screensStarted } from "./shell/notice";
-import type { PageProps, RootStackParamList } from "./shell/routes";
-import { stackReady } from "./shell/screen_opener";
-import { primary, white } from "./styles/color";
+import { AddressPage } from "../pages/address_page";
+import { ClientsLightsystemsPage } from "../pages/clientslightsystems_page";
+import { GroupsPage } from "../pages/groups_page";
+import { LightSystemPage } from "../pages/lightsystem_page";
+import { LightSystemsPage } from "../pages/lightsystems_page";
+import { PincodePage } from "../pages/pincode_page";
+import { ScenePage } from "../pages/scene_page";
+import { SettingsPage } from "../pages/settings_page";
+import { UIEnginePage } from "../pages/uiengine_page";
+import { linking } from "./linking";
+import { appBarOptions } from "../shell/app_bar";
+import { fonts } from "../styles/fonts";
+import { navigationRef, pushRoute } from "../shell/navigation";
+import { FirstScreenArrival, type Arrival } from "../shell/first_screen_arrival";
+import { screensChanged, screensStarted } from "../shell/notice";
+import type { PageProps, RootStackParamList } from "../shell/routes";
+import { stackReady } from "../shell/screen_opener";
+import { primary, white } from "../styles/color";
 
 export const TITLE = "Remote VELIO";
 

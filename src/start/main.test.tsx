@@ -1,8 +1,8 @@
-import { setDebugSink } from "./classes/debug";
+import { setDebugSink } from "../classes/debug";
 import { registerPlugins } from "./main";
 
 // The native web view module does not exist here; nothing is drawn in this test.
-jest.mock("./platform/web_view", () => require("./platform/web_view.web"));
+jest.mock("../platform/web_view", () => require("../platform/web_view.web"));
 
 test("a plug-in that fails to register writes one line naming it, and the start goes on", async () => {
   const lines: string[] = [];

@@ -1,5 +1,5 @@
 import { LoginPage } from "../pages/login_page";
-import { ScreenStack } from "../screen_stack";
+import { ScreenStack } from "./screen_stack";
 
 // A phone app is one bundle, and the native stack animates every screen it
 // shows, the login screen too: there the login screen is the stack's own
