@@ -13,6 +13,9 @@ import { ValueNotifier } from "./notifier";
 import type { Project } from "./project";
 import { relayConnectionOpened } from "./relay_connections";
 import { pinEntered, sceneTap, type Identity, type PinOutcome, type TapOutcome } from "./scene_switch";
+import { SwitchConfirmations } from "./switch_confirmation";
+import { Token } from "./token";
+import { uiEngineAddress } from "./uiengine_address";
 import { WebSocket } from "./websocket";
 
 export const CONNECTION_CLOSED = "Connection with light system has been closed";
@@ -66,6 +69,27 @@ export class ControlSession {
       this.project.addListener(this.channelChanged);
       WebSocket.instance?.sendText(OUTGOING.project);
     }
+  }
+
+  /** The current channel's project notifier, which the scene and PIN screens follow; null without a channel. */
+  static currentProject(): ValueNotifier<Project | null> | null {
+    return WebSocket.instance?.project ?? null;
+  }
+
+  /** Follows the switches of the groups with `uid` on the current channel (see SwitchConfirmations); null without a channel. */
+  static followSwitches(uid: string, onUnconfirmed: (sceneNumber: number) => void): SwitchConfirmations | null {
+    const channel = WebSocket.instance;
+    return channel && new SwitchConfirmations(channel, uid, onUnconfirmed);
+  }
+
+  /** The UI engine page's address for a light system reached as given, with the token held now; null when there is none to show. */
+  static uiEnginePage(lightSystem: LightSystem, host: string, websocketPort: number): string | null {
+    return uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? "");
+  }
+
+  /** The access token held now, which the UI engine view keeps out of any other address it opens. */
+  static heldToken(): string {
+    return Token.instance.token ?? "";
   }
 
   /** Asks the current channel for the PIN entries. */

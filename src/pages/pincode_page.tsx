@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { Auth } from "../classes/auth";
 import { ControlSession } from "../classes/control_session";
 import type { Group } from "../classes/group";
-import { WebSocket } from "../classes/websocket";
 import { GroupList, useProjectOf } from "../components/group_list";
 import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
@@ -41,7 +40,7 @@ export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   const [fieldText, setFieldText] = useState("");
   const [pinHidden, setPinHidden] = useState(true);
   const twoPanes = useTwoPanes();
-  const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
+  const [websocketProject] = useState(ControlSession.currentProject);
   const channelProject = useProjectOf(websocketProject);
   const [keySize, setKeySize] = useState<number | null>(null);
 

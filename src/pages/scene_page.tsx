@@ -7,8 +7,7 @@ import type { Group } from "../classes/group";
 import { debug } from "../classes/debug";
 import { favouriteName, favouriteOf, isSameFavourite } from "../classes/favourites";
 import { pinRule } from "../classes/scene_switch";
-import { SwitchConfirmations, unconfirmedText } from "../classes/switch_confirmation";
-import { WebSocket } from "../classes/websocket";
+import { unconfirmedText } from "../classes/switch_confirmation";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
@@ -27,7 +26,7 @@ type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] }
 
 /** The scenes of one group as the project held them when the screen opened; the last group with the uid counts. */
 function scenesAtCreation(group: Group): Scenes | null {
-  const last = shownGroup(WebSocket.instance?.project.value ?? null, group.uid);
+  const last = shownGroup(ControlSession.currentProject()?.value ?? null, group.uid);
   return last ? { sceneNames: last.sceneNames, sceneNumbers: last.sceneNumbers } : null;
 }
 
@@ -39,12 +38,11 @@ function scenesAtCreation(group: Group): Scenes | null {
 function useSwitchConfirmations(group: Group): number | null {
   const [unconfirmed, setUnconfirmed] = useState<number | null>(null);
   useEffect(() => {
-    const channel = WebSocket.instance;
-    if (!channel) return;
-    const followed = new SwitchConfirmations(channel, group.uid, (sceneNumber) => {
+    const followed = ControlSession.followSwitches(group.uid, (sceneNumber) => {
       const index = group.sceneNumbers.indexOf(sceneNumber);
       showNotice(unconfirmedText(`${group.name}: ${index < 0 ? sceneNumber : group.sceneNames[index]}`));
     });
+    if (!followed) return;
     const changed = () => setUnconfirmed(followed.unconfirmed.value);
     followed.unconfirmed.addListener(changed);
     return () => {
@@ -68,7 +66,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
     [navigation, lightSystem],
   );
 
-  const [websocketProject] = useState(() => WebSocket.instance?.project ?? null);
+  const [websocketProject] = useState(ControlSession.currentProject);
   const [scenes] = useState(() => scenesAtCreation(group));
   const shown = useShownGroupState(websocketProject, group.uid);
   const twoPanes = useTwoPanes();

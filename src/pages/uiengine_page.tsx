@@ -2,8 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Token } from "../classes/token";
-import { uiEngineAddress } from "../classes/uiengine_address";
+import { ControlSession } from "../classes/control_session";
 import { VIEW_KEY } from "../classes/view_setting";
 import { ViewNavigation } from "../classes/web_view_navigation";
 import { useControlSession } from "../components/use_controller_channel";
@@ -36,9 +35,9 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
 
   // Fixed when the screen is created: every project change redraws this screen, and a new
   // address (a refreshed token) would reload the page and lose the person's place in it.
-  const [address] = useState(() => uiEngineAddress(lightSystem, host, websocketPort, Token.instance.token ?? ""));
+  const [address] = useState(() => ControlSession.uiEnginePage(lightSystem, host, websocketPort));
   // The page keeps to its own origin, the relay and the cloud; the token is the one held when a link is followed.
-  const [pageNavigation] = useState(() => new ViewNavigation(address ?? "", host, cloudHost(), () => Token.instance.token ?? ""));
+  const [pageNavigation] = useState(() => new ViewNavigation(address ?? "", host, cloudHost(), ControlSession.heldToken));
 
   return (
     <View role="main" style={[styles.screen, { paddingTop: insets.top }]}>
