@@ -24,7 +24,9 @@ export class StoredList<T> {
 
   async load(): Promise<readonly T[]> {
     await this.changes;
-    this.entries.value = this.read(await this.store.getString(this.key));
+    const entries = this.read(await this.store.getString(this.key));
+    // The same list read again changes nothing, so the screens that follow it are not drawn again.
+    if (JSON.stringify(entries) !== JSON.stringify(this.entries.value)) this.entries.value = entries;
     return this.entries.value;
   }
 

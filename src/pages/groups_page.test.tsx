@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
-import { notice, open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
+import { closeApp, notice, open, renderApp, resetApp, routeNames, until } from "../../test/cloud_pages_kit";
 import { Auth } from "../classes/auth";
 import { Group } from "../classes/group";
 import { LightSystem } from "../classes/lightsystem";
@@ -32,6 +32,8 @@ beforeEach(async () => {
   await renderApp();
 });
 afterEach(async () => {
+  // The screens go first, closing their channel as they go, so nothing is drawn after the case.
+  await closeApp();
   WebSocket.close();
   await simulated.close();
 });
