@@ -5,7 +5,7 @@
 // is never kept: a guarded favourite asks for it each time.
 import { isObject } from "./json_reader";
 import { LightSystem } from "./lightsystem";
-import { StoredList, type TextStore } from "./stored_list";
+import { readStoredArray, StoredList, type TextStore } from "./stored_list";
 
 export const FAVOURITES_KEY = "favouriteScenes";
 export const FAVOURITES_LIMIT = 12;
@@ -86,23 +86,17 @@ function readReach(value: unknown): LocalReach | CloudReach | null {
 
 /** Reads the stored list; entries of any other form are left out, and a damaged list is an empty one. */
 export function readFavourites(text: string | null): Favourite[] {
-  let json: unknown;
-  try {
-    json = JSON.parse(text ?? "[]");
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(json)) return [];
-  return json
-    .flatMap((element): Favourite[] => {
-      if (!isObject(element)) return [];
+  return readStoredArray(
+    text,
+    (element): Favourite | null => {
       const { lightSystemName, groupUid, groupName, sceneNumber, sceneName } = element;
       const reach = readReach(element.reach);
-      if (!reach || !isText(lightSystemName) || !isText(groupUid) || !isText(groupName) || !isText(sceneName)) return [];
-      if (!Number.isInteger(sceneNumber) || (sceneNumber as number) < 1) return [];
-      return [{ lightSystemName, groupUid, groupName, sceneNumber: sceneNumber as number, sceneName, reach }];
-    })
-    .slice(0, FAVOURITES_LIMIT);
+      if (!reach || !isText(lightSystemName) || !isText(groupUid) || !isText(groupName) || !isText(sceneName)) return null;
+      if (!Number.isInteger(sceneNumber) || (sceneNumber as number) < 1) return null;
+      return { lightSystemName, groupUid, groupName, sceneNumber: sceneNumber as number, sceneName, reach };
+    },
+    FAVOURITES_LIMIT,
+  );
 }
 
 /** The favourite scenes, the one kept last first. */

@@ -1,9 +1,8 @@
 // The light systems last opened on the local network, found or typed, so the
 // search screen can offer them before any reply comes. Kept in the
 // preferences store under a key of their own; nothing secret is in them.
-import { isObject } from "./json_reader";
 import { LightSystem } from "./lightsystem";
-import { StoredList, type TextStore } from "./stored_list";
+import { readStoredArray, StoredList, type TextStore } from "./stored_list";
 
 export type { TextStore };
 
@@ -38,21 +37,17 @@ export function lightSystemOf(entry: RecentLightSystem): LightSystem {
 
 /** Reads the stored list; entries of any other form are left out, and a damaged list is an empty one. */
 export function readRecent(text: string | null): RecentLightSystem[] {
-  let json: unknown;
-  try {
-    json = JSON.parse(text ?? "[]");
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(json)) return [];
-  return json.flatMap((element): RecentLightSystem[] => {
-    if (!isObject(element)) return [];
-    const { name, address, port, projectId, lastUsed } = element;
-    if (typeof name !== "string" || typeof address !== "string" || !Number.isFinite(lastUsed)) return [];
-    if (port !== undefined && !(Number.isInteger(port) && (port as number) >= 1 && (port as number) <= 65535)) return [];
-    if (projectId !== undefined && !Number.isInteger(projectId)) return [];
-    return [{ name, address, port: port as number | undefined, projectId: projectId as number | undefined, lastUsed: lastUsed as number }];
-  }).slice(0, RECENT_LIMIT);
+  return readStoredArray(
+    text,
+    (element): RecentLightSystem | null => {
+      const { name, address, port, projectId, lastUsed } = element;
+      if (typeof name !== "string" || typeof address !== "string" || !Number.isFinite(lastUsed)) return null;
+      if (port !== undefined && !(Number.isInteger(port) && (port as number) >= 1 && (port as number) <= 65535)) return null;
+      if (projectId !== undefined && !Number.isInteger(projectId)) return null;
+      return { name, address, port: port as number | undefined, projectId: projectId as number | undefined, lastUsed: lastUsed as number };
+    },
+    RECENT_LIMIT,
+  );
 }
 
 /** The list with `lightSystem` first, used at `now`, and any earlier entry for it dropped. */

@@ -1,4 +1,24 @@
+import { isObject, type JSONObject } from "./json_reader";
 import { ValueNotifier } from "./notifier";
+
+/**
+ * A kept list's text read as its entries: each object read by `entry` (null
+ * leaves it out), at most `limit` of them; text that is not a JSON array is an
+ * empty list, as a damaged store must not stop the screen that reads it.
+ */
+export function readStoredArray<T>(text: string | null, entry: (element: JSONObject) => T | null, limit: number): T[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(json)) return [];
+  return json.flatMap((element): T[] => {
+    const read = isObject(element) ? entry(element) : null;
+    return read === null ? [] : [read];
+  }).slice(0, limit);
+}
 
 /** The part of the preferences store a kept list needs. */
 export interface TextStore {
