@@ -3,11 +3,34 @@ import type { Pincode } from "./pincode";
 
 type Scenes = { numbers: number[]; names: string[] };
 
+/** The PIN entries of a group before any PIN information: none, in one list that every such group shares. */
+const NO_PIN_INFORMATION_YET: readonly Pincode[] = Object.freeze([]);
+
+/** The most protect keys held as bits: with the 1 above them, they stay a small integer on every engine. */
+const MAX_KEY_BITS = 29;
+
+/**
+ * Protect keys that are all true or false (as controllers send them) as one
+ * small integer: bit i is key i, and a 1 just above the last key gives their
+ * count. Any other array is kept as it is, to be read when asked for.
+ */
+function heldProtectKeys(keys: readonly unknown[]): number | readonly unknown[] {
+  if (keys.length > MAX_KEY_BITS) return keys;
+  let bits = 1 << keys.length;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === true) bits |= 1 << i;
+    else if (key !== false) return keys;
+  }
+  return bits;
+}
+
 /**
  * One group of lights of the project, with its scenes and the state the
  * controller reports. The scene lists are read from the project's arrays
  * when first asked for: a project of thousands of groups is held without
- * building lists for groups whose scenes nobody opens.
+ * building lists for groups whose scenes nobody opens. The protect keys are
+ * held as bits, so a held project is not much larger than its text.
  */
 export class Group {
   /** The scene that the group shows; 0 means none. */
@@ -18,9 +41,11 @@ export class Group {
    * The PIN entries that apply to the group, replaced by each PIN information.
    * Groups that share a uid share one list, so it is never changed in place.
    */
-  pincodes: readonly Pincode[] = [];
+  pincodes: readonly Pincode[] = NO_PIN_INFORMATION_YET;
   private scenes: Scenes | null = null;
   private protectedFlags: boolean[] | null = null;
+  /** The project's protect-key array, as bits where it allows (see heldProtectKeys). */
+  private readonly protectKeys: number | readonly unknown[];
 
   constructor(
     readonly uid: string,
@@ -28,9 +53,11 @@ export class Group {
     /** The project's scene name array, every entry a string; position 0 and empty names are no scenes. */
     private readonly sceneNameArray: readonly string[],
     /** The project's protect-key array as sent. */
-    private readonly protectKeys: readonly unknown[],
+    protectKeys: readonly unknown[],
     readonly protectKeyPin: string,
-  ) {}
+  ) {
+    this.protectKeys = heldProtectKeys(protectKeys);
+  }
 
   /** Positions in the project's scene name array, ascending. */
   get sceneNumbers(): readonly number[] {
@@ -45,9 +72,15 @@ export class Group {
   /** Indexed by scene number: whether the protect-key PIN guards that scene. */
   get sceneProtected(): readonly boolean[] {
     if (this.protectedFlags) return this.protectedFlags;
-    // Values other than true and false are skipped, so later flags move one index down.
+    const keys = this.protectKeys;
     const flags: boolean[] = [];
-    for (const key of this.protectKeys) {
+    if (typeof keys === "number") {
+      const count = 31 - Math.clz32(keys); // the position of the 1 that marks the count
+      for (let i = 0; i < count; i++) flags.push((keys & (1 << i)) !== 0);
+      return (this.protectedFlags = flags);
+    }
+    // Values other than true and false are skipped, so later flags move one index down.
+    for (const key of keys) {
       if (key === true || key === false) flags.push(key);
       else if (hasTextForm(key, "true")) flags.push(true);
       else if (hasTextForm(key, "false")) flags.push(false);

@@ -46,6 +46,9 @@ describe("Group.fromJSON", () => {
     { keys: [false, true, "true", 1, "false"], flags: [false, true, true, false] },
     { keys: [null, "TRUE", {}, true], flags: [true] },
     { keys: [], flags: [] },
+    { keys: [true, false, false, true], flags: [true, false, false, true] },
+    { keys: [...Array(29).fill(false), true], flags: [...Array(29).fill(false), true] },
+    { keys: [...Array(28).fill(true), false], flags: [...Array(28).fill(true), false] },
   ])("protect keys $keys give flags $flags", ({ keys, flags }) => {
     expect(Group.fromJSON(groupElement({ sceneProtectkeys: keys })).sceneProtected).toEqual(flags);
   });
