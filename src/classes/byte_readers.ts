@@ -26,6 +26,34 @@ const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
 
+/**
+ * An IPv4 address as parseIPv4's octets joined with dots write it, or
+ * undefined when the text is none. A text already in that form, as a
+ * datagram's source is, comes back as it is, with nothing made for it.
+ */
+export function dottedIPv4(text: string): string | undefined {
+  return isDottedIPv4(text) ? text : parseIPv4(text)?.join(".");
+}
+
+/** Four values of at most 255, each without a leading zero, between three dots. */
+function isDottedIPv4(text: string): boolean {
+  let parts = 0;
+  let value = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : DOT;
+    if (code >= ZERO && code <= NINE && digits < 3 && !(digits === 1 && value === 0)) {
+      value = value * 10 + code - ZERO;
+      digits++;
+    } else if (code === DOT && digits > 0 && value <= 255 && parts < 4) {
+      parts++;
+      value = 0;
+      digits = 0;
+    } else return false;
+  }
+  return parts === 4;
+}
+
 /** The broadcast address of a network: the address with every host bit set (address OR NOT mask). */
 export function broadcastOf(address: string, mask: string): string | null {
   const a = parseIPv4(address);

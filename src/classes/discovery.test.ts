@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 
 import { heapAfterGc } from "../../test/heap";
-import { broadcastOf, decodeUtf8ByHand as decodeUtf8, parseIPv4 } from "./byte_readers";
+import { broadcastOf, decodeUtf8ByHand as decodeUtf8, dottedIPv4, parseIPv4 } from "./byte_readers";
 import { getData, LightSystemList, MAX_REPLY_BYTES, MAX_ROWS, readReply, replyReader, type SourceRule } from "./discovery";
 import { LightSystem } from "./lightsystem";
 
@@ -153,6 +153,20 @@ describe("LightSystemList", () => {
     expect(list.lightSystems.value.map((entry) => entry.name)).toEqual(["Hall", "Bar"]);
   });
 
+  test("a datagram that repeats one which made a row from its source is not read again, though the platform reuses its buffer", () => {
+    const list = new LightSystemList((run) => run());
+    const named = (name: string) => reply({ NAME: name, IP: "10.0.0.9" });
+    const read = jest.fn(replyReader({ except: [] }));
+    const buffer = named("Hall");
+    list.addDatagram(buffer, "10.0.0.9", read);
+    list.addDatagram(named("Hall"), "10.0.0.9", read);
+    buffer.set(named("Barn"));
+    list.addDatagram(buffer, "10.0.0.9", read);
+    list.addDatagram(named("Hall"), "10.0.0.8", read);
+    expect(read).toHaveBeenCalledTimes(3);
+    expect(list.lightSystems.value.map(({ name, ip }) => `${name} ${ip}`)).toEqual(["Hall 10.0.0.9", "Barn 10.0.0.9", "Hall 10.0.0.8"]);
+  });
+
   test("keeps no text of replies that name a listed row again", () => {
     const list = new LightSystemList(frames().schedule);
     const text = (i: number) => JSON.stringify({ Message: "NORVIK", NAME: "Hall", IP: "10.0.0.9", VERSION: `${i}`.padEnd(MAX_REPLY_BYTES - 80, "x") });
@@ -170,6 +184,7 @@ describe("LightSystemList", () => {
     { name: "an absent IP against the text null", first: system("Hall"), second: system("Hall", "null"), rows: 2 },
     { name: "both without IP", first: system("Hall"), second: system("Hall"), rows: 1 },
     { name: "a changed name", first: system("Hall", "10.0.0.9"), second: system("Hall 2", "10.0.0.9"), rows: 2 },
+    { name: "fields that join into the same text", first: system("c", "ab"), second: system("bc", "a"), rows: 2 },
   ])("$name gives $rows row(s)", ({ first, second, rows }) => {
     const list = new LightSystemList((run) => run());
     list.add(first);
@@ -203,6 +218,17 @@ describe("addresses", () => {
     "%p is no IPv4 address",
     (text) => {
       expect(parseIPv4(text)).toBeNull();
+      expect(dottedIPv4(text)).toBeUndefined();
     },
   );
+
+  test.each([
+    { text: "10.1.0.9", dotted: "10.1.0.9" },
+    { text: "0.0.0.0", dotted: "0.0.0.0" },
+    { text: "255.255.255.255", dotted: "255.255.255.255" },
+    { text: "010.1.0.09", dotted: "10.1.0.9" },
+    { text: "10.1.0.00", dotted: "10.1.0.0" },
+  ])("$text is written $dotted", ({ text, dotted }) => {
+    expect(dottedIPv4(text)).toBe(dotted);
+  });
 });

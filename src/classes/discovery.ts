@@ -4,7 +4,7 @@
 // (src/platform/udp and src/platform/network_info on a phone, Node's dgram in
 // tests), so this file runs anywhere.
 
-import { decodeUtf8, parseIPv4 } from "./byte_readers";
+import { decodeUtf8, dottedIPv4, parseIPv4 } from "./byte_readers";
 import { debug } from "./debug";
 import { FrameBatch, nextFrame, type FrameScheduler } from "./frame_batch";
 import { isObject } from "./json_reader";
@@ -73,7 +73,7 @@ export function replyReader(rule: SourceRule): (payload: Uint8Array, source: str
 }
 
 function sourceTest(rule: SourceRule): (source: string) => boolean {
-  const dotted = (address: string) => parseIPv4(address)?.join(".");
+  const dotted = dottedIPv4;
   if ("only" in rule) {
     const only = dotted(rule.only);
     return only === undefined ? () => true : (source) => dotted(source) === only;
@@ -117,15 +117,25 @@ export function readReplyText(text: string): LightSystem | null {
  */
 function atAnsweringAddress(lightSystem: LightSystem, source: string): LightSystem | null {
   if (lightSystem.ip === undefined) return lightSystem;
-  const answering = parseIPv4(source);
-  if (!answering) return null;
-  const ip = answering.join(".");
+  const ip = dottedIPv4(source);
+  if (ip === undefined) return null;
   return ip === lightSystem.ip ? lightSystem : new LightSystem({ ...lightSystem, ip });
 }
 
-/** The fields that tell two replies apart; an absent value equals only another absent value. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The fields that tell two replies apart; an absent value equals only another
+ * absent value. The address is written with its length and the name comes
+ * last, so no text in one field can pass for another's.
+ */
 function identity(lightSystem: LightSystem): string {
-  return JSON.stringify([lightSystem.prjid ?? null, lightSystem.name, lightSystem.ip ?? null]);
+  const { prjid, ip, name } = lightSystem;
+  return (prjid === undefined ? "-" : String(prjid)) + "\n" + (ip === undefined ? "-" : ip.length + ":" + ip) + name;
 }
 
 /**
@@ -144,6 +154,12 @@ export class LightSystemList {
    * `maxRows` × MAX_REPLY_BYTES however many other replies arrive.
    */
   private readonly replies = new Map<string, Set<string>>();
+  /**
+   * The search's own record of the same, as datagrams: a repeat is known by
+   * its bytes before it is read at all, which is most of what a search
+   * receives. Bounded as the texts are.
+   */
+  private readonly datagrams = new Map<string, Uint8Array[]>();
   private readonly batch: FrameBatch<LightSystem>;
   private turnedAway = false;
 
@@ -154,15 +170,35 @@ export class LightSystemList {
     this.batch = new FrameBatch((added) => (this.lightSystems.value = [...this.lightSystems.value, ...added]), schedule);
   }
 
-  /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs two lookups. */
-  addReply(text: string, source: string): void {
+  /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs two lookups. Tells whether it made a row. */
+  addReply(text: string, source: string): boolean {
     const seen = this.replies.get(source);
-    if (seen?.has(text)) return;
-    const read = readReplyText(text);
-    const lightSystem = read && atAnsweringAddress(read, source);
-    if (!lightSystem || !this.add(lightSystem)) return;
+    if (seen?.has(text)) return false;
+    if (!this.addText(text, source)) return false;
     if (seen) seen.add(text);
     else this.replies.set(source, new Set([text]));
+    return true;
+  }
+
+  /**
+   * Lists the light system of a reply datagram from `source`, read by `read`
+   * (a replyReader); a datagram that repeats one which made a row from there
+   * is dropped by its bytes, unread.
+   */
+  addDatagram(payload: Uint8Array, source: string, read: (payload: Uint8Array, source: string) => string | null): void {
+    const known = this.datagrams.get(source);
+    if (known !== undefined) for (let k = 0; k < known.length; k++) if (sameBytes(known[k], payload)) return;
+    const text = read(payload, source);
+    if (text === null || !this.addText(text, source)) return;
+    // A copy: the platform may hand over a view of a buffer it reuses.
+    if (known) known.push(payload.slice());
+    else this.datagrams.set(source, [payload.slice()]);
+  }
+
+  private addText(text: string, source: string): boolean {
+    const read = readReplyText(text);
+    const lightSystem = read && atAnsweringAddress(read, source);
+    return lightSystem !== null && this.add(lightSystem);
   }
 
   /** Whether a light system not listed was turned away because the list was full. */
@@ -275,10 +311,7 @@ export class Discovery {
       const readReplyDatagram = replyReader({ except: [device] });
       const socket = await this.options.udp.open({
         port: DISCOVERY_PORT,
-        onDatagram: (payload, source) => {
-          const text = readReplyDatagram(payload, source);
-          if (text !== null) this.found.addReply(text, source);
-        },
+        onDatagram: (payload, source) => this.found.addDatagram(payload, source, readReplyDatagram),
       });
       if (!current()) return socket.close();
       this.socket = socket;
