@@ -7,6 +7,7 @@ import { Icon } from "../shell/icons";
 import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
 import { pressedLook } from "../styles/text";
+import { RemoveButton } from "./remove_button";
 
 type Props = { favourite: Favourite; disabled: boolean; onSwitch: () => void; onForget: () => void };
 
@@ -33,11 +34,7 @@ export function FavouriteItem({ favourite, disabled, onSwitch, onForget }: Props
           <Text style={styles.lightSystem}>{favourite.lightSystemName}</Text>
         </Text>
       </Pressable>
-      {forgetButtonShown ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${name}`} onPress={onForget} style={styles.removeButton}>
-          <Text style={styles.remove}>REMOVE</Text>
-        </Pressable>
-      ) : null}
+      <RemoveButton accessibilityLabel={`Remove ${name}`} onPress={onForget} />
     </View>
   );
 }
@@ -49,7 +46,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: spacing.md },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold },
   lightSystem: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
-  // A finger-sized target, as every control.
-  removeButton: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
-  remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, paddingHorizontal: 6 },
 });

@@ -9,6 +9,7 @@ import { recentLightSystems } from "../shell/recent_lightsystems";
 import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
 import { pressedLook } from "../styles/text";
+import { RemoveButton } from "./remove_button";
 import { openLocalLightSystem } from "../shell/open_lightsystem";
 
 /** A light system opened before: a tap opens it again, a long press (or the remove button) forgets it. */
@@ -31,11 +32,7 @@ export function RecentLightSystemItem({ entry }: { entry: RecentLightSystem }) {
           <Text style={styles.address}>{address}</Text>
         </View>
       </Pressable>
-      {forgetButtonShown ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Forget ${entry.name}`} onPress={forget} style={styles.removeButton}>
-          <Text style={styles.remove}>REMOVE</Text>
-        </Pressable>
-      ) : null}
+      <RemoveButton accessibilityLabel={`Forget ${entry.name}`} onPress={forget} />
     </View>
   );
 }
@@ -47,7 +44,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: spacing.md },
   name: { color: white, fontSize: 16, fontFamily: fonts.bold },
   address: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
-  // A finger-sized target, as every control.
-  removeButton: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
-  remove: { color: white, fontSize: 12, fontFamily: fonts.bold, letterSpacing: 1, paddingHorizontal: 6 },
 });
