@@ -7,26 +7,15 @@ import type { Page } from "playwright-core";
 
 import type { SimulatedLightSystem } from "../../simulator/light_systems";
 import { expectAccessible } from "./accessibility";
-import { button, demo, journeys, keepScreenshot, notice, signIn, title, until } from "./harness";
+import { button, chooseView as chooseViewIn, journeys, keepScreenshot, notice, openAtrium, title, until } from "./harness";
 
 const journey = journeys(78);
 
 const ACTIVE_ROW = "rgb(0, 113, 142)";
 
-/** Signs in and walks down the client tree to the light system "Atrium" of the "Brussels Office". */
-async function openAtrium(page: Page): Promise<void> {
-  await signIn(page, demo.email, demo.password);
-  await button(page, "Brussels Office").click();
-  await button(page, "Atrium, online, condition good").click();
-  await button(page, "CONTROL").waitFor();
-}
+/** The view chosen, the settings screen checked for accessibility on the way. */
+const chooseView = (page: Page, view: "Map" | "Text") => chooseViewIn(page, view, () => expectAccessible(page, "settings"));
 
-async function chooseView(page: Page, view: "Map" | "Text"): Promise<void> {
-  await button(page, "Settings").click();
-  await page.getByRole("radio", { name: view, exact: true }).click();
-  await expectAccessible(page, "settings");
-  await button(page, "SAVE").click();
-}
 
 /** CONTROL with the view "text": connected through the relay, the groups listed. */
 async function controlGroups(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 
 import { expectAccessible } from "./accessibility";
-import { button, demo, journeys, keepScreenshot, notice, signIn, title, until } from "./harness";
+import { button, chooseView, journeys, keepScreenshot, notice, openAtrium, title, until } from "./harness";
 
 const journey = journeys(84);
 
@@ -12,12 +12,8 @@ journey("a scene starred on its row is switched from the first screen after a co
   const atrium = lightSystems.systems[0];
   const lobby = () => atrium.groups.find((group) => group.uid === "LOBBY")!.scene;
 
-  await signIn(page, demo.email, demo.password);
-  await button(page, "Brussels Office").click();
-  await button(page, "Atrium, online, condition good").click();
-  await button(page, "Settings").click();
-  await page.getByRole("radio", { name: "Text", exact: true }).click();
-  await button(page, "SAVE").click();
+  await openAtrium(page);
+  await chooseView(page, "Text");
   await button(page, "CONTROL").click();
   await button(page, "Lobby").click();
   await title(page, "Lobby").waitFor();

@@ -3,6 +3,8 @@
 // its own, so a developer's running `npm start` is left alone), Debian's
 // Chromium at phone size, and small helpers to wait for what a person waits for.
 import { mkdir } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
@@ -43,6 +45,28 @@ type JourneyOptions = {
   clock?: boolean;
 };
 
+/** The journeys' own pages, closed with the file's simulator. */
+const ownPages: http.Server[] = [];
+
+/** What a journey's own UI engine page answers at a path. */
+export type PageAnswer = { contentType: string; body: string };
+
+/**
+ * Serves a UI engine page of the journey file's own on a light system's
+ * address, in place of the controller's (for `journeys`' `uiEngine`): each
+ * path answered by `answer`. Closed once the file's journeys are done.
+ */
+export async function serveOwnPage(address: string, answer: (path: string) => PageAnswer): Promise<number> {
+  const server = http.createServer((request, response) => {
+    const { contentType, body } = answer(request.url ?? "/");
+    response.writeHead(200, { "content-type": contentType });
+    response.end(body);
+  });
+  ownPages.push(server);
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
+  return (server.address() as AddressInfo).port;
+}
+
 /**
  * Registers the file's simulator and browser, and returns `journey`, which
  * runs one story in a fresh browser context (nothing remembered) on the app's
@@ -68,6 +92,7 @@ export function journeys(subnet: number, files: FileOptions = {}) {
   });
 
   after(async () => {
+    await Promise.all(ownPages.splice(0).map((server) => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve)))));
     await browser?.close();
     await cloud?.close();
     await lightSystems?.close();
@@ -189,6 +214,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /** A heading of the screen on top: its title in the app bar, or a heading in its body. */
+/** Signs in as the demo account and walks down the client tree to the light system "Atrium" of the "Brussels Office". */
+export async function openAtrium(page: Page): Promise<void> {
+  await signIn(page, demo.email, demo.password);
+  await button(page, "Brussels Office").click();
+  await button(page, "Atrium, online, condition good").click();
+  await button(page, "CONTROL").waitFor();
+}
+
+/** Chooses a view in the settings, opened from the screen's gear, and saves it; `onSettings` looks at the settings screen first. */
+export async function chooseView(page: Page, view: "Map" | "Text", onSettings?: () => Promise<void>): Promise<void> {
+  await button(page, "Settings").click();
+  await page.getByRole("radio", { name: view, exact: true }).click();
+  await onSettings?.();
+  await button(page, "SAVE").click();
+}
+
 export function title(page: Page, text: string): Locator {
   return page.getByRole("heading", { name: text, exact: true });
 }

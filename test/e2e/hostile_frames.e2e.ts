@@ -3,14 +3,8 @@
 // and gets neither. Beside it, a light system opened by address in the
 // browser still shows its UI engine page and its channel under that policy.
 import assert from "node:assert/strict";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { after } from "node:test";
 
-import { button, demo, journeys, signIn, until } from "./harness";
-
-const servers: http.Server[] = [];
-after(() => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve)))));
+import { button, demo, journeys, serveOwnPage, signIn, until } from "./harness";
 
 const HOSTILE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>UI engine</title></head>
@@ -25,19 +19,12 @@ const HOSTILE_PAGE = `<!doctype html>
 </script></body></html>`;
 
 /** The page, and a worker script served as one, so that only the policy can stop it. */
-async function serveHostilePage(address: string): Promise<number> {
-  const server = http.createServer((request, response) => {
-    if (request.url?.endsWith("worker.js")) {
-      response.writeHead(200, { "content-type": "text/javascript" });
-      return void response.end("self.addEventListener('fetch', () => {});");
-    }
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(HOSTILE_PAGE);
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, address, resolve));
-  return (server.address() as AddressInfo).port;
-}
+const serveHostilePage = (address: string) =>
+  serveOwnPage(address, (path) =>
+    path.endsWith("worker.js")
+      ? { contentType: "text/javascript", body: "self.addEventListener('fetch', () => {});" }
+      : { contentType: "text/html; charset=utf-8", body: HOSTILE_PAGE },
+  );
 
 const journey = journeys(85, { uiEngine: serveHostilePage });
 

@@ -3,14 +3,9 @@
 // fetch), to find the access token in its own address, and to call the cloud
 // with what it found. It gets nothing, and the app goes on working.
 import assert from "node:assert/strict";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { after } from "node:test";
 
-import { button, demo, journeys, signIn, title, until } from "./harness";
+import { button, demo, journeys, serveOwnPage, signIn, title, until } from "./harness";
 
-const servers: http.Server[] = [];
-after(() => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve)))));
 
 /** Every attempt is reported in the page itself, for the journey to read. */
 const HOSTILE_PAGE = `<!doctype html>
@@ -43,15 +38,7 @@ const HOSTILE_PAGE = `<!doctype html>
 })();
 </script></body></html>`;
 
-async function serveHostilePage(address: string): Promise<number> {
-  const server = http.createServer((_, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(HOSTILE_PAGE);
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, address, resolve));
-  return (server.address() as AddressInfo).port;
-}
+const serveHostilePage = (address: string) => serveOwnPage(address, () => ({ contentType: "text/html; charset=utf-8", body: HOSTILE_PAGE }));
 
 const journey = journeys(77, { uiEngine: serveHostilePage });
 
