@@ -196,6 +196,6 @@ const styles = StyleSheet.create({
   section: { marginBottom: spacing.lg },
   heading: { color: secondary, fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1, marginBottom: spacing.xxs },
   running: { gap: spacing.xs, marginTop: spacing.xs },
-  step: { color: white, fontSize: 16, fontFamily: fonts.regular },
+  step: { ...textPresets.body },
   field: textPresets.field,
 });

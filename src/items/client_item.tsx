@@ -2,10 +2,9 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import type { Client } from "../classes/client";
 import { currentItem } from "../platform/semantics";
-import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
-import { activeScene, white } from "../styles/color";
-import { pressedLook } from "../styles/text";
+import { activeScene } from "../styles/color";
+import { pressedLook, textPresets } from "../styles/text";
 
 type Props = {
   client: Client;
@@ -34,5 +33,5 @@ const styles = StyleSheet.create({
   row: { minHeight: 48, justifyContent: "center" },
   chosen: { backgroundColor: activeScene },
   pressed: pressedLook.row,
-  name: { color: white, fontSize: 16, fontFamily: fonts.bold, paddingVertical: 10 },
+  name: { ...textPresets.bodyBold, paddingVertical: 10 },
 });

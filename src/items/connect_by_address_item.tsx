@@ -1,11 +1,9 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { Picture } from "../platform/picture";
-import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
-import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { pressedLook } from "../styles/text";
+import { pressedLook, textPresets } from "../styles/text";
 
 /** The row under the search results that opens the screen for a light system's address. */
 export function ConnectByAddressItem() {
@@ -24,6 +22,6 @@ export function ConnectByAddressItem() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.md },
-  label: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.bold },
+  label: { flex: 1, ...textPresets.bodyBold },
   arrow: { width: 30, height: 30 },
 });

@@ -2,11 +2,10 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { favouriteName, type Favourite } from "../classes/favourites";
 import { forgetButtonShown } from "../platform/forget_gesture";
-import { fonts } from "../styles/fonts";
 import { Icon } from "../shell/icons";
-import { secondary, white } from "../styles/color";
+import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { pressedLook } from "../styles/text";
+import { pressedLook, textPresets } from "../styles/text";
 import { RemoveButton } from "./remove_button";
 
 type Props = { favourite: Favourite; disabled: boolean; onSwitch: () => void; onForget: () => void };
@@ -44,6 +43,6 @@ const styles = StyleSheet.create({
   open: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: spacing.xs },
   star: { width: 28, textAlign: "center" },
   texts: { flex: 1, marginHorizontal: spacing.md },
-  name: { color: white, fontSize: 16, fontFamily: fonts.bold },
-  lightSystem: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
+  name: { ...textPresets.bodyBold },
+  lightSystem: { ...textPresets.note },
 });

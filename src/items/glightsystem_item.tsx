@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { LightSystem } from "../classes/lightsystem";
 import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
-import { errorDot, okDot, secondary, white } from "../styles/color";
-import { pressedLook } from "../styles/text";
+import { errorDot, okDot, secondary } from "../styles/color";
+import { pressedLook, textPresets } from "../styles/text";
 
 /** One light system of the cloud directory: bold when online, "Offline" beside it when not, its condition as a red or green dot. */
 export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingVertical: 10, minHeight: 48 },
   pressed: pressedLook.row,
   nameArea: { flex: 1, flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 6 },
-  name: { flexShrink: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
+  name: { flexShrink: 1, ...textPresets.body },
   offline: { color: secondary, fontSize: 14, fontFamily: fonts.regular },
   online: { fontFamily: fonts.bold },
   dotArea: { width: 60, height: 20, alignItems: "center", justifyContent: "center" },

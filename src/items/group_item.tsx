@@ -5,10 +5,9 @@ import type { Group } from "../classes/group";
 import type { LightSystem } from "../classes/lightsystem";
 import { Picture } from "../platform/picture";
 import { currentItem } from "../platform/semantics";
-import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
-import { activeScene, white } from "../styles/color";
-import { pressedLook } from "../styles/text";
+import { activeScene } from "../styles/color";
+import { pressedLook, textPresets } from "../styles/text";
 
 type Props = {
   lightSystem: LightSystem;
@@ -45,6 +44,6 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: activeScene },
   pressed: pressedLook.row,
   icon: { width: 30, height: 30 },
-  name: { flex: 1, marginHorizontal: 12, color: white, fontSize: 16, fontFamily: fonts.regular },
+  name: { flex: 1, marginHorizontal: 12, ...textPresets.body },
   arrow: { width: 30, height: 30 },
 });

@@ -4,11 +4,9 @@ import { debug } from "../classes/debug";
 import { lightSystemOf, type RecentLightSystem } from "../classes/recent_lightsystems";
 import { forgetButtonShown } from "../platform/forget_gesture";
 import { Picture } from "../platform/picture";
-import { fonts } from "../styles/fonts";
 import { recentLightSystems } from "../shell/recent_lightsystems";
-import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-import { pressedLook } from "../styles/text";
+import { pressedLook, textPresets } from "../styles/text";
 import { RemoveButton } from "./remove_button";
 import { openLocalLightSystem } from "../shell/open_lightsystem";
 
@@ -42,6 +40,6 @@ const styles = StyleSheet.create({
   open: { flex: 1, flexDirection: "row", alignItems: "center", paddingVertical: spacing.xs },
   box: { width: 28, height: 34 },
   texts: { flex: 1, marginHorizontal: spacing.md },
-  name: { color: white, fontSize: 16, fontFamily: fonts.bold },
-  address: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
+  name: { ...textPresets.bodyBold },
+  address: { ...textPresets.note },
 });

@@ -11,7 +11,7 @@ import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { activeScene, white } from "../styles/color";
-import { pressedLook } from "../styles/text";
+import { pressedLook, textPresets } from "../styles/text";
 
 /** How a guarded scene's row names its lock. */
 export const PIN_REQUIRED = "PIN required";
@@ -93,8 +93,8 @@ const styles = StyleSheet.create({
   active: { backgroundColor: activeScene },
   pressed: { ...pressedLook.button, ...pressedLook.row },
   button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
-  number: { color: white, fontSize: 16, fontFamily: fonts.bold },
+  number: { ...textPresets.bodyBold },
   space: { width: 12, fontSize: 16 },
-  name: { flex: 1, color: white, fontSize: 16, fontFamily: fonts.regular },
+  name: { flex: 1, ...textPresets.body },
   lock: { marginHorizontal: 8 },
 });

@@ -3,10 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { debug } from "../classes/debug";
 import type { LightSystem } from "../classes/lightsystem";
 import { Picture } from "../platform/picture";
-import { fonts } from "../styles/fonts";
 import { openLocalLightSystem } from "../shell/open_lightsystem";
-import { secondary, white } from "../styles/color";
-import { pressedLook } from "../styles/text";
+import { pressedLook, textPresets } from "../styles/text";
 
 /** One light system that answered the search: its name, its address below. */
 export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
@@ -35,7 +33,7 @@ const styles = StyleSheet.create({
   pressed: pressedLook.row,
   box: { width: 28, height: 34 },
   texts: { flex: 1, marginHorizontal: 12 },
-  name: { color: white, fontSize: 16, fontFamily: fonts.bold },
-  ip: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
+  name: { ...textPresets.bodyBold },
+  ip: { ...textPresets.note },
   arrow: { width: 30, height: 30 },
 });

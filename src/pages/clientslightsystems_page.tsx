@@ -7,12 +7,11 @@ import { Clients } from "../components/clients";
 import { useCloudList } from "../components/cloud_section";
 import { LightSystems } from "../components/lightsystems";
 import { HeaderActions, titled } from "../shell/app_bar";
-import { fonts } from "../styles/fonts";
 import { Panes, useTwoPanes } from "../shell/panes";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 /** Said where a client has neither an active sub-client nor a light system, instead of an empty screen. */
 export const EMPTY_CLIENT = "This client has no clients or light systems to show.";
@@ -84,5 +83,5 @@ function parentClient(routes: readonly { key: string; name: string; params?: obj
 }
 
 const styles = StyleSheet.create({
-  empty: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: spacing.lg },
+  empty: { ...textPresets.body, textAlign: "center", marginTop: spacing.lg },
 });

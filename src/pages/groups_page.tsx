@@ -5,14 +5,13 @@ import { GroupList } from "../components/group_list";
 import { useControllerChannel } from "../components/use_controller_channel";
 import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
-import { fonts } from "../styles/fonts";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { Panes, useTwoPanes } from "../shell/panes";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { secondary, white } from "../styles/color";
 import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 /**
  * The groups of one light system's project; a lost connection closes it with
@@ -70,8 +69,8 @@ export const NOT_ANSWERING = "The light system does not answer. Go back to try a
 export const CHOOSE_GROUP = "Choose a group to see its scenes.";
 
 const styles = StyleSheet.create({
-  unanswered: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginHorizontal: spacing.md },
+  unanswered: { ...textPresets.body, textAlign: "center", marginHorizontal: spacing.md },
   heading: { marginVertical: spacing.sm },
   area: { flex: 1 },
-  choose: { color: secondary, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 64 },
+  choose: { ...textPresets.note, textAlign: "center", marginTop: 64 },
 });

@@ -8,13 +8,12 @@ import { ConditionDot } from "../items/glightsystem_item";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { HeaderActions, titled } from "../shell/app_bar";
-import { fonts } from "../styles/fonts";
 import { pushRoute, returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
-import { white } from "../styles/color";
+import { textPresets } from "../styles/text";
 
 type Progress = { tries: number; of: number };
 
@@ -108,7 +107,7 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   table: { flex: 1, paddingTop: 10 },
   line: { flexDirection: "row", alignItems: "center", paddingVertical: 4 },
-  text: { color: white, fontSize: 16, fontFamily: fonts.regular },
+  text: { ...textPresets.body },
   label: { flex: 3 },
   value: { flex: 2 },
   rest: { flex: 1 },

@@ -12,7 +12,6 @@ import { followForeground } from "../platform/app_state";
 import { followNetwork, NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
 import { SettingsButton, titled } from "../shell/app_bar";
-import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -20,8 +19,8 @@ import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { useNotifierEvery } from "../shell/use_notifier";
-import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
+import { textPresets } from "../styles/text";
 
 export const WIFI_OFF = "Switch on your Wi-Fi to search for light systems";
 export const NO_UDP = "Searching the local network needs the app on a phone or tablet.";
@@ -147,5 +146,5 @@ const styles = StyleSheet.create({
   heading: { marginVertical: spacing.sm },
   area: { width: "100%" },
   waiting: { flex: 1, justifyContent: "center" },
-  unavailable: { color: white, fontSize: 16, fontFamily: fonts.regular, textAlign: "center", marginTop: 40 },
+  unavailable: { ...textPresets.body, textAlign: "center", marginTop: 40 },
 });

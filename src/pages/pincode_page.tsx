@@ -17,7 +17,7 @@ import { Panes, useTwoPanes } from "../shell/panes";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
-import { pressedLook } from "../styles/text";
+import { pressedLook, textPresets } from "../styles/text";
 
 const DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"];
 
@@ -158,7 +158,7 @@ function Key({ label, size, onPress }: { label: string; size: number | null; onP
 }
 
 const styles = StyleSheet.create({
-  prompt: { color: white, fontSize: 16, fontFamily: fonts.regular, marginTop: 16 },
+  prompt: { ...textPresets.body, marginTop: 16 },
   field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: 8, borderWidth: 0, minHeight: 64 },
   // Dots big and apart enough to count.
   masked: { fontSize: 40, letterSpacing: 8 },

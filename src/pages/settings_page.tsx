@@ -6,13 +6,12 @@ import { VIEW_KEY, VIEWS } from "../classes/view_setting";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
 import { titled } from "../shell/app_bar";
-import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
-
+import { textPresets } from "../styles/text";
 
 /** How a connected light system is shown. Only SAVE stores the choice. */
 export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
@@ -90,7 +89,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: white },
-  label: { marginLeft: 10, color: white, fontSize: 16, fontFamily: fonts.regular },
+  label: { marginLeft: 10, ...textPresets.body },
   space: { flex: 1 },
   save: { marginBottom: 16 },
 });

@@ -1,12 +1,18 @@
 // Text presets and the pressed look that the screens and rows share. One
 // theme, imported where it is drawn; no provider.
 import { fonts } from "./fonts";
-import { primarySwatch, white } from "./color";
+import { primarySwatch, secondary, white } from "./color";
 import { spacing } from "./spacing";
 
 export const textPresets = {
   /** A screen's or a section's heading. */
   heading: { color: white, fontSize: 24, fontFamily: fonts.bold },
+  /** The text of rows and screens. */
+  body: { color: white, fontSize: 16, fontFamily: fonts.regular },
+  /** A row's name where it leads. */
+  bodyBold: { color: white, fontSize: 16, fontFamily: fonts.bold },
+  /** What stands below a name: an address, a light system's name. */
+  note: { color: secondary, fontSize: 16, fontFamily: fonts.regular },
   /** A typed entry: white text over a white underline. */
   field: {
     color: white,
