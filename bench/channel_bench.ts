@@ -3,13 +3,14 @@
 // PIN information with one entry per group. The frames go straight into the
 // channel's frame handler through an in-process transport, so the figures are
 // the channel's own work, not the network's.
+import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
 
 import { WebSocket } from "../src/classes/websocket";
 import { FrameSource } from "./frame_source";
 import { groupInfoMessage, largeLightSystem, pinInfoMessage, projectMessage, splitFrames } from "./fixtures";
 import { collectGarbage, median, sideBySide, timed } from "./measure";
-import type { Mode } from "./mode";
+import { FULL, type Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
 
 /** A fresh channel object on an in-process transport. */
@@ -18,6 +19,7 @@ function openChannel(): { channel: WebSocket; source: FrameSource } {
   const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:56116/", transport: FrameSource });
   const source = FrameSource.last;
   if (!source) throw new Error("The channel opened no connection");
+  source.onopen?.();
   return { channel, source };
 }
 
@@ -128,28 +130,64 @@ function updateAtBothSizes(update: Update, mode: Mode) {
   return samples.map(({ figure, limit, ratio }) => ({ figure: median(figure), limit: median(limit), ratio: median(ratio) }));
 }
 
-/**
- * The heap that a held project keeps after a full collection, in bytes: a
- * channel given the project and one group information (so the uid index is
- * built, as in use), measured against the heap before, with the message text
- * held outside both.
- */
-function retainedHeap(groups: number): { retained: number; text: number } {
-  const text = projectMessage(largeLightSystem({ name: "Bench", groups }));
-  const update = groupInfoMessage(groups);
-  WebSocket.close();
-  collectGarbage();
-  collectGarbage();
-  const before = process.memoryUsage().heapUsed;
+/** The argument that makes bench/run.ts measure one held project in its fresh process, and nothing else. */
+export const HELD_PROJECT_ARGUMENT = "--held-project=";
+
+/** A channel given the project in its PART frames and one group information (so the uid index is built, as in use). */
+function holdProject(text: string, update: string, groups: number): WebSocket {
   const { channel, source } = openChannel();
   for (const frame of splitFrames(text)) source.deliver(frame);
   source.deliver(update);
+  if (channel.project.value?.groups.length !== groups) throw new Error("The project was not held");
+  return channel;
+}
+
+/**
+ * The project message of `groups` groups and a group information for all of
+ * them. Made in a function of its own, so that no part of the generated light
+ * system outlives it in a register of the caller's frame, where a collection
+ * would take it for live.
+ */
+function messagesOf(groups: number): { text: string; update: string } {
+  return { text: projectMessage(largeLightSystem({ name: "Bench", groups })), update: groupInfoMessage(groups) };
+}
+
+function heapAfterCollections(): number {
   collectGarbage();
   collectGarbage();
-  const retained = process.memoryUsage().heapUsed - before;
+  return process.memoryUsage().heapUsed;
+}
+
+/**
+ * Runs in a process of its own, started for this alone, and prints the heap
+ * that a held project of `groups` groups keeps after full collections, in
+ * bytes, beside the size of its JSON text. The message texts are made first
+ * and held outside both readings. A project of ten groups is held and let go
+ * first, so the code's own compilation is not billed to the project.
+ */
+export function printHeldProjectHeap(groups: number): void {
+  const { text, update } = messagesOf(groups);
+  const warmUp = messagesOf(10);
+  holdProject(warmUp.text, warmUp.update, 10);
+  WebSocket.close();
+  const before = heapAfterCollections();
+  const channel = holdProject(text, update, groups);
+  const retained = heapAfterCollections() - before;
   if (channel.project.value?.groups.length !== groups) throw new Error("The project was not held");
   WebSocket.close();
-  return { retained, text: Buffer.byteLength(text) };
+  console.log(JSON.stringify({ retained, text: Buffer.byteLength(text) }));
+}
+
+/**
+ * The heap a held project keeps, measured in a fresh Node process: nothing
+ * of an earlier measurement (another channel, its project, the engine's
+ * caches for them) is on the heap when the baseline is read.
+ */
+function heldProjectInFreshProcess(groups: number): { retained: number; text: number } {
+  const script = process.argv[1];
+  const run = spawnSync(process.execPath, ["--expose-gc", script, HELD_PROJECT_ARGUMENT + groups], { encoding: "utf8" });
+  if (run.status !== 0) throw new Error(`The held project could not be measured: ${run.stderr.split("\n").slice(0, 5).join(" ")}`);
+  return JSON.parse(run.stdout.trim().split("\n").at(-1) ?? "") as { retained: number; text: number };
 }
 
 const thousands = (n: number) => n.toLocaleString("en-US");
@@ -168,16 +206,19 @@ export async function channelBenchmarks(mode: Mode): Promise<Row[]> {
     );
   }
 
-  const heaps = Array.from({ length: mode.small ? 1 : 5 }, () => retainedHeap(large));
+  // The engine's own fixed heap (pages, caches) would weigh on a small project: even a small run holds the full size, once.
+  const heldGroups = FULL.sizes[1];
+  const heaps = Array.from({ length: mode.small ? 1 : 5 }, () => heldProjectInFreshProcess(heldGroups));
   const MiB = 1024 * 1024;
   rows.push(
     ratioRow(
-      `retained heap of a held ${thousands(large)}-group project`,
+      `retained heap of a held ${thousands(heldGroups)}-group project, fresh process`,
       median(heaps.map(({ retained }) => retained)) / MiB,
       heaps[0].text / MiB,
-      2,
+      1.5,
       "MiB",
-      "heap after GC with the project held, vs the size of its JSON text",
+      "heap after full collections with the project held, in a process of its own, vs the size of its JSON text",
+      { checkedWhenSmall: true },
     ),
   );
 

@@ -69,10 +69,12 @@ const thousands = (n: number) => n.toLocaleString("en-US");
 
 export async function discoveryBenchmarks(mode: Mode): Promise<Row[]> {
   const rows: Row[] = [];
-  const distinct = mode.small ? 100 : 1_000;
+  // Even a small run reads the full 1,000: at 100 the limit takes a quarter of a millisecond, too short to time beside a search's start.
+  const distinct = 1_000;
   const rounds = 5;
   const repeated = discoveryDatagrams(distinct, rounds);
-  const pair = await sideBySide(handling(repeated, distinct), parsing(repeated), mode.repetitions * 2, 3);
+  // Each reply must be read once; its repeats need only be told from a new reply.
+  const pair = await sideBySide(handling(repeated, distinct), parsing(discoveryDatagrams(distinct, 1)), mode.repetitions * 2, 3);
   rows.push(
     ratioRow(
       `${thousands(distinct)} discovery replies × ${rounds}`,
@@ -80,7 +82,7 @@ export async function discoveryBenchmarks(mode: Mode): Promise<Row[]> {
       median(pair.limit),
       5,
       "ms",
-      "reply handling, vs JSON.parse of every datagram's text",
+      `reply handling, vs JSON.parse of each of the ${thousands(distinct)} distinct replies once`,
     ),
   );
 

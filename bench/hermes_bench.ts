@@ -11,7 +11,7 @@ import { build } from "esbuild";
 
 import { groupInfoMessage, largeLightSystem, projectMessage, splitFrames } from "./fixtures";
 import { median } from "./measure";
-import type { Mode } from "./mode";
+import { FULL, type Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
 
 const ROOT = path.join(__dirname, "..");
@@ -48,15 +48,16 @@ async function hermesScript(input: object): Promise<string> {
 
 export async function hermesBenchmarks(mode: Mode): Promise<Row[]> {
   const version = JSON.parse(readFileSync(path.join(PACKAGE, "package.json"), "utf8")).version as string;
-  const groups = mode.sizes[1];
+  // The VM's clock counts whole milliseconds, so even a small run measures the full size, only fewer times.
+  const groups = FULL.sizes[1];
   const project = projectMessage(largeLightSystem({ name: "Bench", groups }));
   const input = {
     frames: splitFrames(project),
     project,
     groupInfo: groupInfoMessage(groups),
     groups,
-    repetitions: mode.small ? 1 : mode.repetitions,
-    calls: mode.small ? 1 : 5,
+    repetitions: mode.small ? 3 : mode.repetitions,
+    calls: 5,
   };
   mkdirSync(path.dirname(SCRIPT), { recursive: true });
   writeFileSync(SCRIPT, await hermesScript(input));
@@ -66,7 +67,11 @@ export async function hermesBenchmarks(mode: Mode): Promise<Row[]> {
   const { ingest, update } = JSON.parse(run.stdout.trim().split("\n").at(-1) ?? "") as { ingest: Pair; update: Pair };
   const many = groups.toLocaleString("en-US");
   return [
-    ratioRow(`Hermes ${version}: project of ${many} groups`, median(ingest.figure), median(ingest.limit), 2, "ms", "PART frames to listeners told, vs JSON.parse on the VM"),
-    ratioRow(`Hermes ${version}: group information, ${many} entries`, median(update.figure), median(update.limit), 3, "ms", "vs JSON.parse on the VM"),
+    ratioRow(`Hermes ${version}: project of ${many} groups`, median(ingest.figure), median(ingest.limit), 2, "ms", "PART frames to listeners told, vs JSON.parse on the VM", {
+      checkedWhenSmall: true,
+    }),
+    ratioRow(`Hermes ${version}: group information, ${many} entries`, median(update.figure), median(update.limit), 3, "ms", "vs JSON.parse on the VM", {
+      checkedWhenSmall: true,
+    }),
   ];
 }

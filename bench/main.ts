@@ -11,6 +11,8 @@ import path from "node:path";
 
 import { build, type Plugin } from "esbuild";
 
+import { ensureCertificate } from "../simulator/cert";
+
 const root = path.join(__dirname, "..");
 const output = path.join(root, "node_modules", ".cache", "velio-bench", "run.cjs");
 
@@ -39,9 +41,12 @@ async function main(): Promise<void> {
     logLevel: "warning",
     plugins: [ownDirname],
   });
+  // The benchmarks call the simulated cloud over HTTPS themselves: its certificate is trusted as the tests trust it.
+  const { certPath } = await ensureCertificate();
   const run = spawnSync(process.execPath, ["--expose-gc", "--enable-source-maps", output, ...process.argv.slice(2)], {
     cwd: root,
     stdio: "inherit",
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath },
   });
   process.exit(run.status ?? 1);
 }
