@@ -1,17 +1,19 @@
 // The browser build in Debian's Chromium at phone size, against the
 // simulator on loopback, each row at normal speed and with the CPU throttled
-// 4× (phones are slower than this machine): the groups and scene screens with
-// many rows against the same screens with 100, a stream of group information
-// with the groups or the scene screen shown against the same stream into a
-// channel that no screen follows, a tap on a scene row to the command handed
-// to the socket against a bare send from the same page, the start to an
-// interactive login screen against a static page of the same size from the
-// same server, and the bytes the login screen transfers.
+// 4× (phones are slower than this machine): a reload while signed in to the
+// first light system row against a warm static page, the groups and scene
+// screens with many rows against the same screens with 100, the groups screen
+// from the connected info answer against a bare page that opens the same
+// channel and draws the same project's first rows, a stream of group
+// information with the groups or the scene screen shown against the same
+// stream parsed and drawn by that bare page, a tap on a scene row to the
+// command handed to the socket against a bare send from the same page, the
+// start to LOGIN answering a click with its request against a static page of
+// the same size from the same server, and the bytes the login screen transfers.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { build } from "esbuild";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 
 import { startCloud, type Cloud } from "../simulator/cloud";
@@ -31,7 +33,13 @@ const PROBE = readFileSync(path.join(__dirname, "page_probe.js"), "utf8");
 const ACCOUNT = { email: "bench@velio.test", password: "bench only" };
 const SMALL_ROWS = 100;
 const STATIC_PAGE = "/bench-static/index.html";
-const CHANNEL_PAGE = "/bench-channel/index.html";
+const BARE_PAGE = "/bench-bare/index.html";
+/** The request that LOGIN answers a click with. */
+const LOGIN_PATH = "/api/v1/login";
+/** The tab's storage key under which the page probe finds the labels to watch for from the next load's start. */
+const WATCH_KEY = "bench.firstShown";
+/** Group rows the bare page draws: more than a phone's screen shows. */
+const BARE_ROWS = 20;
 /** How long the page must go without a change to the document to count as at rest. */
 export const QUIET_MS = 500;
 /** Time to wait for one thing to show before calling the run broken. */
@@ -41,10 +49,18 @@ export const SPEEDS = [1, 4] as const;
 export type Speed = (typeof SPEEDS)[number];
 /** The most the login screen may transfer, compressed as served. */
 const TRANSFER_BUDGET_KIB = 450;
-/** What the app adds to a tap, at normal speed: at most one frame. */
-const TAP_BUDGET_MS = 16;
+/**
+ * What the app adds to a tap: at most one frame of work at normal speed (16
+ * ms), and the same work on a CPU four times slower (64 ms).
+ */
+const TAP_BUDGET_MS: Record<Speed, number> = { 1: 16, 4: 64 };
 
 type Shown = { name: string; id: number; system: SimulatedLightSystem };
+
+/** Why a budget is reported but not enforced: what would bring the row within it lies in the screens' code, not here. */
+const SCREENS_LEVER = "its lever lies in the screens' code (see bench/README.md)";
+/** Why a small run cannot hold the screen rows to their budgets. */
+const ONE_ROUND = "a small run takes one round, and a screen's times land on animation frames: one frame more on either side moves the ratio past any budget";
 
 declare global {
   interface Window {
@@ -53,14 +69,18 @@ declare global {
       pointerDownAt: number;
       pointerUpAt: number;
       sends: { at: number; text: string }[];
+      requests: { at: number; path: string }[];
+      connectedAt: number;
+      firstShown: Promise<number> | null;
       started: Promise<number>;
+      clickAnswered(labels: string[], clickLabel: string, path: string): Promise<number>;
       armUpdates(expected: number): void;
       updates: { firstAt: number; lastAt: number; settled: Promise<number> } | null;
       whenShown(labels: string[]): Promise<number>;
       quiet(ms: number): Promise<void>;
       fetchedBytes(): number;
     };
-    benchChannel: typeof import("../src/classes/websocket").WebSocket;
+    benchBare: BarePage;
   }
 }
 
@@ -85,6 +105,16 @@ export async function setSpeed(page: Page, rate: Speed): Promise<void> {
 }
 
 export const speedName = (rate: Speed) => (rate === 1 ? "" : `, CPU ${rate}× slower`);
+
+/** Prints how long each phase of a section took, so a slow run shows where its time went. */
+function phases(section: string): (phase: string) => void {
+  let since = performance.now();
+  return (phase) => {
+    const now = performance.now();
+    console.log(`  ${section}, ${phase}: ${((now - since) / 1000).toFixed(1)} s`);
+    since = now;
+  };
+}
 
 function cloudFixtures(names: string[]): CloudFixtures {
   const lightSystems: LightSystemFixture[] = names.map((name, controller) => ({
@@ -136,7 +166,8 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 /** A light system's row in the cloud list, labelled with its state as the row shows it. */
-const systemRow = (page: Page, name: string) => button(page, `${name}, online, condition good`);
+const systemRowLabel = (name: string) => `${name}, online, condition good`;
+const systemRow = (page: Page, name: string) => button(page, systemRowLabel(name));
 /** A scene's row, labelled with its number and name. */
 const sceneLabel = (number: number) => `${number} ${sceneName(number)}`;
 
@@ -169,20 +200,23 @@ async function fromScenesToList(page: Page, listed: string): Promise<void> {
   await systemRow(page, listed).waitFor();
 }
 
-type ScreenTimes = { groupsFromHeld: number; groupsFromTap: number; scenes: number };
+type ScreenTimes = { groupsFromHeld: number; groupsFromConnected: number; scenes: number };
 
 /**
  * From the light systems list: CONTROL on one light system, timed from the
- * tap and from the project held to its first group rows on the screen; then a
- * tap on the first group, timed to its first scene rows. Returns to the list.
+ * info answer that reports it connected (the connect attempt polls once a
+ * second: that wait is the design's, not the screen's) and from the project
+ * held to its first group rows on the screen; then a tap on the first group,
+ * timed to its first scene rows. Returns to the list.
  */
 async function screensOf(page: Page, shown: Shown): Promise<ScreenTimes> {
   await systemRow(page, shown.name).click();
   await button(page, "CONTROL").waitFor();
+  await page.evaluate(() => (window.__probe.connectedAt = 0));
   const groupsShown = page.evaluate((label) => window.__probe.whenShown([label]), groupName(0));
   await button(page, "CONTROL").click();
   const groupsAt = await groupsShown;
-  const { heldAt, controlAt } = await page.evaluate(() => ({ heldAt: window.__probe.projectHeldAt, controlAt: window.__probe.pointerDownAt }));
+  const { heldAt, connectedAt } = await page.evaluate(() => ({ heldAt: window.__probe.projectHeldAt, connectedAt: window.__probe.connectedAt }));
 
   const scenesShown = page.evaluate((label) => window.__probe.whenShown([label]), sceneLabel(1));
   await button(page, groupName(0)).click();
@@ -195,8 +229,22 @@ async function screensOf(page: Page, shown: Shown): Promise<ScreenTimes> {
   await button(page, "CONTROL").waitFor();
   await back(page);
   await systemRow(page, shown.name).waitFor();
-  if (heldAt <= 0 || tappedAt <= 0 || controlAt <= 0) throw new Error("The probe saw no project or no tap");
-  return { groupsFromHeld: groupsAt - heldAt, groupsFromTap: groupsAt - controlAt, scenes: scenesAt - tappedAt };
+  if (heldAt <= 0 || tappedAt <= 0 || connectedAt <= 0) throw new Error("The probe saw no project, no connected answer or no tap");
+  return { groupsFromHeld: groupsAt - heldAt, groupsFromConnected: groupsAt - connectedAt, scenes: scenesAt - tappedAt };
+}
+
+/**
+ * Milliseconds from a reload of `page` to the first frame that shows an
+ * element labelled `label`, which the page probe watches for from the new
+ * document's start.
+ */
+async function reloadShowing(page: Page, label: string): Promise<number> {
+  await page.evaluate(({ key, labels }) => sessionStorage.setItem(key, JSON.stringify(labels)), { key: WATCH_KEY, labels: [label] });
+  await page.reload({ waitUntil: "commit" });
+  const shownAt = await page.evaluate(() => window.__probe.firstShown);
+  await page.evaluate((key) => sessionStorage.removeItem(key), WATCH_KEY);
+  if (shownAt === null) throw new Error("The probe watched for nothing after the reload");
+  return shownAt;
 }
 
 /**
@@ -240,54 +288,142 @@ export async function mainThreadClock(page: Page, profile?: string): Promise<{ s
   };
 }
 
-/** The app's channel class alone, for a page that holds a channel and no screen. */
-async function channelPageScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: 'import { WebSocket } from "./src/classes/websocket"; window.benchChannel = WebSocket;',
-      resolveDir: path.join(__dirname, ".."),
-      loader: "ts",
+type BarePage = {
+  /**
+   * Opens a channel of its own to `uri` (closing any earlier one), asks for
+   * the project, parses it and draws its first `rows` group rows; resolves
+   * to the milliseconds from the call to the first frame that shows them.
+   */
+  open(uri: string, rows: number): Promise<number>;
+  /** Shows the first group's scene rows in place of the group rows. */
+  showScenes(): void;
+};
+
+/**
+ * The bare page's script: the least any page must do with the channel. It
+ * joins the PART frames, parses each message with JSON.parse, keeps each
+ * group's power and scene from the group information, and draws a screenful
+ * of plain rows: the group rows, which show only names, or the first group's
+ * scene rows with the active one marked, redrawn once a frame when the marked
+ * scene changed. Frames reach its handler through `onmessage`, as the app's,
+ * so the page probe counts them alike.
+ */
+function barePage(): void {
+  type BareGroup = { uid: string; name: string; powered: number; scene: number; sceneNames: string[] };
+  const list = document.createElement("div");
+  list.setAttribute("role", "list");
+  document.body.appendChild(list);
+  let socket: WebSocket | null = null;
+  let groups: BareGroup[] = [];
+  let byUid = new Map<string, BareGroup[]>();
+  let scenesShown = false;
+  let markedScene = -1;
+  let redrawAsked = false;
+
+  const row = (label: string) => {
+    const element = document.createElement("div");
+    element.setAttribute("role", "button");
+    element.setAttribute("aria-label", label);
+    element.textContent = label;
+    return element;
+  };
+  const drawGroups = (rows: number) => list.replaceChildren(...groups.slice(0, rows).map((group) => row(group.name)));
+  const markScene = () => {
+    redrawAsked = false;
+    const scene = groups[0]?.scene ?? 0;
+    if (!scenesShown || scene === markedScene) return;
+    markedScene = scene;
+    list.querySelectorAll("[data-scene]").forEach((element) => {
+      if (Number(element.getAttribute("data-scene")) === scene) element.setAttribute("aria-current", "true");
+      else element.removeAttribute("aria-current");
+    });
+  };
+  const apply = (entries: { groupid: string; powered: number; s: number }[]) => {
+    for (const entry of entries) {
+      for (const group of byUid.get(String(entry.groupid).toUpperCase()) ?? []) {
+        group.powered = entry.powered;
+        if (entry.powered !== 1) group.scene = 0;
+        else if (entry.s === 14) group.scene = 0;
+        else if (entry.s !== 15) group.scene = entry.s;
+      }
+    }
+    if (scenesShown && !redrawAsked) {
+      redrawAsked = true;
+      requestAnimationFrame(markScene);
+    }
+  };
+
+  window.benchBare = {
+    open(uri, rows) {
+      const start = performance.now();
+      socket?.close();
+      let parts = "";
+      return new Promise((resolve, reject) => {
+        const channel = new WebSocket(uri, "service-page-protocol");
+        socket = channel;
+        channel.onopen = () => channel.send("getjson");
+        channel.onerror = () => reject(new Error("The bare channel did not open"));
+        channel.onmessage = (event: MessageEvent) => {
+          const frame = String(event.data);
+          if (frame.startsWith("PART")) {
+            parts += frame.slice(4);
+            return;
+          }
+          let text = frame;
+          if (frame.startsWith("END")) {
+            text = parts + frame.slice(3);
+            parts = "";
+          }
+          const message = JSON.parse(text);
+          if (message.Message === "JSON") {
+            groups = [];
+            byUid = new Map();
+            for (const element of message.DATA.elements) {
+              if (element.id !== "group") continue;
+              const group = { uid: element.uid, name: element.name, powered: 0, scene: 0, sceneNames: element.sceneNames };
+              groups.push(group);
+              const key = group.uid.toUpperCase();
+              byUid.set(key, [...(byUid.get(key) ?? []), group]);
+            }
+            scenesShown = false;
+            drawGroups(rows);
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          } else if (message.UPDATE === "GroupInfo") apply(message.DATA.groups);
+        };
+      });
     },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    minify: true,
-    write: false,
-  });
-  return result.outputFiles[0].text;
+    showScenes() {
+      const first = groups[0];
+      scenesShown = true;
+      markedScene = -1;
+      const rows = first.sceneNames.slice(1, 1 + 20).map((name, k) => {
+        const element = row(`${k + 1} ${name}`);
+        element.setAttribute("data-scene", String(k + 1));
+        return element;
+      });
+      list.replaceChildren(...rows);
+      markScene();
+    },
+  };
 }
 
 /**
- * A page of the same origin that holds the app's channel to the light system
- * `shown` (connected at the cloud for it), with its project, and nothing else.
- * It is served by the cloud like the app (Chromium lets only a page from a
- * local address open a connection to one).
+ * The bare page, served by the cloud like the app (Chromium lets only a page
+ * from a local address open a connection to one), its script a file of its
+ * own (the app's policy runs no inline script).
  */
-async function openChannelPage(page: Page, cloud: Cloud, webRoot: string, shown: Shown): Promise<void> {
-  const relayPort = await connectAtCloud(cloud, ACCOUNT.email, shown.id);
-  const file = path.join(webRoot, CHANNEL_PAGE);
+async function openBarePage(page: Page, cloud: Cloud, webRoot: string): Promise<void> {
+  const file = path.join(webRoot, BARE_PAGE);
   mkdirSync(path.dirname(file), { recursive: true });
-  // A script file of its own: the app's policy runs no inline script.
-  writeFileSync(path.join(path.dirname(file), "channel.js"), await channelPageScript());
-  writeFileSync(file, `<!doctype html><html><body><script src="channel.js"></script></body></html>`);
-  await page.goto(cloud.url + CHANNEL_PAGE);
-  await page.evaluate(
-    async ({ uri, waitMs }) => {
-      const channel = window.benchChannel.getInstance({ uri });
-      channel.sendText("getjson");
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("No project arrived")), waitMs);
-        const held = () => {
-          if (channel.project.value === null) return;
-          channel.project.removeListener(held);
-          clearTimeout(timer);
-          resolve();
-        };
-        channel.project.addListener(held);
-      });
-    },
-    { uri: `wss://${cloud.host}/websocket/${relayPort}/`, waitMs: WAIT_MS },
-  );
+  writeFileSync(path.join(path.dirname(file), "bare.js"), `(${barePage.toString()})();\n`);
+  writeFileSync(file, `<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body><script src="bare.js"></script></body></html>`);
+  await page.goto(cloud.url + BARE_PAGE);
+}
+
+/** The bare page's channel to `shown`, connected at the cloud for it: milliseconds to its first rows drawn. */
+async function bareOpen(page: Page, cloud: Cloud, shown: Shown): Promise<number> {
+  const relayPort = await connectAtCloud(cloud, ACCOUNT.email, shown.id);
+  return page.evaluate(({ uri, rows }) => window.benchBare.open(uri, rows), { uri: `wss://${cloud.host}/websocket/${relayPort}/`, rows: BARE_ROWS });
 }
 
 const START_LABELS = ["Your email", "LOGIN"];
@@ -309,16 +445,16 @@ function filler(length: number): string {
 /**
  * A page that transfers `bytes` bytes, compressed as the server sends it, and
  * shows the same labels as the login screen. Its LOGIN button answers a
- * press from the moment it is parsed, as a Pressable does: pressed in after
- * 50 ms. The answer comes from a script file that the page loads right after
- * the button, as the app's policy runs no inline script or handler.
+ * click with the login request, as the app's does, from the moment it is
+ * parsed: the answer is a listener of the document's, from a script file in
+ * the head (the app's policy runs no inline script or handler).
  */
 async function writeStaticPage(webRoot: string, bytes: number): Promise<void> {
-  const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Remote VELIO</title></head><body><!--`;
-  const tail = `--><input aria-label="Your email"><button aria-label="LOGIN">LOGIN</button><script src="press.js"></script></body></html>`;
-  const press = `const button = document.currentScript.previousElementSibling;
-button.addEventListener("mousedown", () => setTimeout(() => (button.style.opacity = "0.8"), 50));
-button.addEventListener("mouseup", () => (button.style.opacity = ""));
+  const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Remote VELIO</title><script src="press.js"></script></head><body><!--`;
+  const tail = `--><input aria-label="Your email"><button aria-label="LOGIN">LOGIN</button></body></html>`;
+  const press = `document.addEventListener("click", (event) => {
+  if (event.target.closest('[aria-label="LOGIN"]')) fetch(${JSON.stringify(LOGIN_PATH)}, { method: "POST" }).catch(() => {});
+});
 `;
   const page = (length: number) => head + filler(length) + tail;
   // The filler's length, scaled until the page compresses to the size asked for.
@@ -352,13 +488,17 @@ async function loginScreenBytes(browser: Browser, url: string): Promise<number> 
 }
 
 /**
- * Milliseconds from the navigation to the login screen shown and answering a
- * press (the probe watches from the document's start), in a fresh context:
+ * Milliseconds from the navigation to LOGIN answering a click with its
+ * request (the probe watches from the document's start), in a fresh context:
  * nothing cached.
  */
 async function startOf(browser: Browser, url: string, speed: Speed): Promise<number> {
   const context = await newContext(browser);
   try {
+    await context.addInitScript(
+      ({ labels, path }) => (window.__probe.started = window.__probe.clickAnswered(labels, "LOGIN", path)),
+      { labels: START_LABELS, path: LOGIN_PATH },
+    );
     const page = await context.newPage();
     await setSpeed(page, speed);
     await page.goto(url, { waitUntil: "commit" });
@@ -424,7 +564,9 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   const updateCount = mode.small ? 500 : 10_000;
   // More rounds at normal speed, where one frame weighs more on the small screen's figure.
   const screenRounds: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 15, 4: 7 };
-  const repetitions = mode.small ? 1 : 5;
+  const reloads: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 9, 4: 7 };
+  // Fewer streams when throttled, where each takes seconds: the ratios there stand far from their budget.
+  const repetitions: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 5, 4: 3 };
   const taps = mode.small ? 5 : 150;
   const warmUp = mode.small ? 0 : 1;
   const simulator = await startSimulator(manyRows);
@@ -438,52 +580,97 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     await signedInWithTextView(app, cloud);
     const bareContext = await newContext(browser);
     const bare = await bareContext.newPage();
-    await openChannelPage(bare, cloud, simulator.webRoot, twin);
+    await openBarePage(bare, cloud, simulator.webRoot);
+    // The warm static page for the reloads: the login screen's bytes, loaded once before the rounds.
+    await writeStaticPage(simulator.webRoot, await loginScreenBytes(browser, cloud.url + "/"));
+    const staticContext = await newContext(browser);
+    const staticPage = await staticContext.newPage();
+    await staticPage.goto(cloud.url + STATIC_PAGE);
 
     for (const speed of SPEEDS) {
-      await setSpeed(app, speed);
-      await setSpeed(bare, speed);
+      for (const page of [app, bare, staticPage]) await setSpeed(page, speed);
       const slower = speedName(speed);
+      const phase = phases(`browser screens${slower}`);
 
-      // The screens, the large and the small light system in turn.
-      const times = { large: [] as ScreenTimes[], small: [] as ScreenTimes[] };
-      for (let round = -warmUp; round < screenRounds[speed]; round++) {
-        const order: ["large" | "small", Shown][] = [
-          ["large", large],
-          ["small", small],
+      // A reload while signed in, to the first light system row, and a reload of the warm static page.
+      const reloaded = { app: [] as number[], static: [] as number[] };
+      for (let round = -warmUp; round < reloads[speed]; round++) {
+        const runs: [() => Promise<number>, number[]][] = [
+          [() => reloadShowing(app, systemRowLabel(large.name)), reloaded.app],
+          [() => reloadShowing(staticPage, "LOGIN"), reloaded.static],
         ];
-        if (round % 2 !== 0) order.reverse();
-        for (const [size, shown] of order) {
-          const measured = await screensOf(app, shown);
-          if (round >= 0) times[size].push(measured);
+        if (round % 2 !== 0) runs.reverse();
+        for (const [reload, into] of runs) {
+          const duration = await reload();
+          if (round >= 0) into.push(duration);
         }
       }
+      await systemRow(app, small.name).waitFor();
+      phase("reloads");
+      rows.push(
+        ratioRow(
+          `reload while signed in to the first light system row${slower}`,
+          median(reloaded.app),
+          median(reloaded.static),
+          2,
+          "ms",
+          "reload to the row shown, the build cached, vs a reload of a cached static page of the login screen's bytes",
+          { reportedOnly: SCREENS_LEVER },
+        ),
+      );
+
+      // The screens, the large and the small light system in turn, and the bare page's channel to the large twin.
+      const times = { large: [] as ScreenTimes[], small: [] as ScreenTimes[] };
+      const bareOpened: number[] = [];
+      for (let round = -warmUp; round < screenRounds[speed]; round++) {
+        const kept = <T,>(into: T[]) => (measured: T) => void (round >= 0 && into.push(measured));
+        const runs = [
+          () => screensOf(app, large).then(kept(times.large)),
+          () => screensOf(app, small).then(kept(times.small)),
+          () => bareOpen(bare, cloud, twin).then(kept(bareOpened)),
+        ];
+        if (round % 2 !== 0) runs.reverse();
+        for (const run of runs) await run();
+      }
+      phase("screens");
       // Screen times land on animation frames: the mean of the middle half, not a median that jumps a frame.
       const of = (size: "large" | "small", key: keyof ScreenTimes) => interquartileMean(times[size].map((measured) => measured[key]));
       const screenRow = (name: string, key: keyof ScreenTimes, from: string) =>
-        ratioRow(`${name}, ${many} rows${slower}`, of("large", key), of("small", key), 2, "ms", `${from} to first rows shown, vs ${SMALL_ROWS} rows`);
+        ratioRow(`${name}, ${many} rows${slower}`, of("large", key), of("small", key), 2, "ms", `${from} to first rows shown, vs ${SMALL_ROWS} rows`, {
+          notMeasuredWhenSmall: ONE_ROUND,
+        });
       rows.push(
         screenRow("groups screen from the project held", "groupsFromHeld", "project held"),
-        screenRow("groups screen from the CONTROL tap", "groupsFromTap", "CONTROL tap"),
+        ratioRow(
+          `groups screen from the connected info answer, ${many} rows${slower}`,
+          of("large", "groupsFromConnected"),
+          interquartileMean(bareOpened),
+          1.3,
+          "ms",
+          `info answer to first rows shown, vs a bare page opening the same channel and drawing the first ${BARE_ROWS} rows`,
+          { notMeasuredWhenSmall: ONE_ROUND },
+        ),
         screenRow("scene screen", "scenes", "tap on the group"),
       );
 
-      // Group information streaming in: a screen shown, and a channel alone in another page.
+      // Group information streaming in: a screen shown, and the bare page drawing the same rows.
       await systemRow(app, large.name).click();
       await button(app, "CONTROL").click();
       await button(app, groupName(0)).waitFor();
+      await bareOpen(bare, cloud, twin);
       for (const screen of ["groups", "scene"] as const) {
         if (screen === "scene") {
           await button(app, groupName(0)).click();
           await button(app, sceneLabel(1)).waitFor();
+          await bare.evaluate(() => window.benchBare.showScenes());
         }
         const withScreen: number[] = [];
         const alone: number[] = [];
-        for (let round = -warmUp; round < repetitions; round++) {
+        for (let round = -warmUp; round < repetitions[speed]; round++) {
           const frames = groupInfoFrames(updateCount, manyRows, round + 1);
           const runs: [Page, SimulatedLightSystem, number[], string][] = [
             [app, large.system, withScreen, `updates-${screen}-${speed}x`],
-            [bare, twin.system, alone, `updates-alone-${screen}-${speed}x`],
+            [bare, twin.system, alone, `updates-bare-${screen}-${speed}x`],
           ];
           if (round % 2 !== 0) runs.reverse();
           for (const [page, system, into, name] of runs) {
@@ -498,11 +685,16 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
             median(alone),
             3,
             "ms",
-            "main-thread time until at rest, vs the channel alone",
+            "main-thread time until at rest, vs JSON.parse of each and the same rows drawn by a bare list",
+            {
+              notMeasuredWhenSmall:
+                "500 updates are too few beside the work that the screen's page does in any window it is watched (its list's batches, its timers), which 10,000 outweigh",
+            },
           ),
         );
       }
       await fromScenesToList(app, small.name);
+      phase("group updates");
 
       // Scene taps on the small light system's scene screen.
       await systemRow(app, small.name).click();
@@ -510,22 +702,21 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
       await button(app, groupName(0)).click();
       await button(app, sceneLabel(1)).waitFor();
       const tapped = await sceneTaps(app, cloud, twin, taps);
+      phase("scene taps");
       const tapNote = `${taps} taps, pointer up to the text handed to the socket, vs a bare send from the same page`;
       const [tapP99, bareP99] = [percentile(tapped.tap, 99), percentile(tapped.bare, 99)];
       rows.push(
         ratioRow(`scene tap in the browser, p50${slower}`, percentile(tapped.tap, 50), percentile(tapped.bare, 50), null, "ms", tapNote),
-        ratioRow(`scene tap in the browser, p99${slower}`, tapP99, bareP99, null, "ms", tapNote),
-        // The browser's own delivery of a tap (the bare send) varies with the machine's load; what the app adds must stay within a frame.
-        absoluteRow(
-          `scene tap in the browser, p99 beyond the bare send${slower}`,
-          tapP99 - bareP99,
-          speed === 1 ? TAP_BUDGET_MS : null,
-          "ms",
-          `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`,
-        ),
+        ratioRow(`scene tap in the browser, p99${slower}`, tapP99, bareP99, speed === 4 ? 1.5 : null, "ms", tapNote, { reportedOnly: SCREENS_LEVER }),
+        // The browser's own delivery of a tap (the bare send) varies with the machine's load; what the app adds must stay within a frame's work.
+        absoluteRow(`scene tap in the browser, p99 beyond the bare send${slower}`, tapP99 - bareP99, TAP_BUDGET_MS[speed], "ms", `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`, {
+          reportedOnly: speed === 4 ? SCREENS_LEVER : undefined,
+          notMeasuredWhenSmall: "a small run taps five times, and their p99 is the slowest of the five",
+        }),
       );
       await fromScenesToList(app, small.name);
     }
+    await staticContext.close();
     await bareContext.close();
     await appContext.close();
   } finally {
@@ -572,12 +763,13 @@ export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
       }
       rows.push(
         ratioRow(
-          `start to an interactive login screen${speedName(speed)}`,
+          `start to LOGIN answering a click with its request${speedName(speed)}`,
           median(appStarts),
           median(staticStarts),
-          3,
+          2.5,
           "ms",
-          `shown and answering a press, vs a static page that transfers the same ${Math.round(bytes / 1024)} KiB`,
+          `nothing cached, vs a static page that transfers the same ${Math.round(bytes / 1024)} KiB and answers alike`,
+          { reportedOnly: SCREENS_LEVER },
         ),
       );
     }

@@ -216,6 +216,10 @@ export async function floodBenchmarks(mode: Mode): Promise<Row[]> {
           3,
           "ms",
           `main-thread time until at rest, ${BURST} per frame, vs the reply handling alone`,
+          {
+            notMeasuredWhenSmall:
+              "the screen draws its first rows and the list's frame once, however many replies come, and beside 100 replies that fixed work outweighs what the budget weighs, the work per reply",
+          },
         ),
       );
     }

@@ -1,11 +1,14 @@
 // Runs in the page before the app does. It stamps the controller frames as
-// they arrive and once the page's own handler is done with them, and the first
-// animation frame in which given elements are on the screen. The stamps are
-// performance.now() values of the page; the benchmark reads them through
-// window.__probe.
+// they arrive and once the page's own handler is done with them, the cloud
+// requests the page makes and the answer that reports a light system
+// connected, and the first animation frame in which given elements are on the
+// screen. The stamps are performance.now() values of the page; the benchmark
+// reads them through window.__probe.
 (() => {
   const GROUP_INFO = '{"UPDATE":"GroupInfo"';
   const PROJECT = '{"Message":"JSON"';
+  /** The tab's storage key under which the benchmark names the labels to watch for at the next load. */
+  const WATCH_KEY = "bench.firstShown";
 
   const probe = {
     /** When the page's handler had taken the last frame of a project. */
@@ -17,6 +20,12 @@
     pointerUpAt: 0,
     /** The latest texts handed to a socket (their beginnings), and when. */
     sends: [],
+    /** The latest cloud requests (their paths), and when the page asked for them. */
+    requests: [],
+    /** When the last info answer that reports the relay connection arrived. */
+    connectedAt: 0,
+    /** Where the benchmark asked before a load (see WATCH_KEY): the first frame that shows the labels named there. */
+    firstShown: null,
 
     armUpdates(expected) {
       let settle;
@@ -56,42 +65,42 @@
     },
 
     /**
-     * Watches from the document's start: the first animation frame in which
-     * elements labelled with each of `labels` exist and the one labelled
-     * `pressLabel` has answered a press, its look changed under the pointer.
-     * The press is a mouse-down held until the answer (a button presses in
-     * after 50 ms) or for PRESS_HOLD_MS, then a mouse-up without a click, so
-     * the button is pressed in and out without being triggered; an unanswered
-     * press is tried again. A page drawn before its script has run shows the
-     * labels but does not answer: its press is lost and costs the whole hold.
-     * A press that a busy page answers late counts when it is answered, so
-     * the hold is long enough not to give up on it.
+     * Watches from the document's start for the first moment that a click on
+     * the element labelled `clickLabel` is answered with a request for `path`,
+     * once elements labelled with each of `labels` exist. At each animation
+     * frame in which they do, a click (pointer and mouse down and up, then the
+     * click itself) is dispatched on it and answered if the page asks for the
+     * path within CLICK_WAIT_MS; otherwise it is tried again. A page drawn
+     * before its script has run shows the labels but does not answer: its
+     * click is lost and costs the whole wait. Resolves to the request's stamp.
      */
-    interactive(labels, pressLabel) {
-      const PRESS_HOLD_MS = 500;
+    clickAnswered(labels, clickLabel, path) {
+      const CLICK_WAIT_MS = 500;
       const selectors = labels.map((label) => `[aria-label="${CSS.escape(label)}"]`);
-      const pressSelector = `[aria-label="${CSS.escape(pressLabel)}"]`;
+      const clickSelector = `[aria-label="${CSS.escape(clickLabel)}"]`;
       return new Promise((resolve) => {
-        let press = null;
-        const mouse = (type, target, buttons) => {
+        let clickedAt = null;
+        const dispatch = (target, type, make) => {
           const box = target.getBoundingClientRect();
-          const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
-          target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, buttons, ...at }));
+          const at = { bubbles: true, cancelable: true, button: 0, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+          target.dispatchEvent(make(type, at));
         };
+        const pointer = (type, at) => new PointerEvent(type, { ...at, pointerType: "mouse", isPrimary: true, buttons: type === "pointerdown" ? 1 : 0 });
+        const mouse = (type, at) => new MouseEvent(type, { ...at, buttons: type === "mousedown" ? 1 : 0 });
         const frame = () => {
-          if (press && (press.answered || performance.now() - press.at >= PRESS_HOLD_MS)) {
-            press.observer.disconnect();
-            mouse("mouseup", press.target, 0);
-            if (press.answered) return resolve(performance.now());
-            press = null;
+          if (clickedAt !== null) {
+            const asked = probe.requests.find((request) => request.path === path && request.at >= clickedAt);
+            if (asked) return resolve(asked.at);
+            if (performance.now() - clickedAt >= CLICK_WAIT_MS) clickedAt = null;
           }
-          const target = !press && selectors.every((selector) => document.querySelector(selector)) && document.querySelector(pressSelector);
+          const target = clickedAt === null && selectors.every((selector) => document.querySelector(selector)) && document.querySelector(clickSelector);
           if (target) {
-            const state = { target, at: performance.now(), answered: false, observer: null };
-            state.observer = new MutationObserver(() => (state.answered = true));
-            state.observer.observe(target, { attributes: true, subtree: true, attributeFilter: ["class", "style"] });
-            mouse("mousedown", target, 1);
-            press = state;
+            clickedAt = performance.now();
+            dispatch(target, "pointerdown", pointer);
+            dispatch(target, "mousedown", mouse);
+            dispatch(target, "pointerup", pointer);
+            dispatch(target, "mouseup", mouse);
+            dispatch(target, "click", mouse);
           }
           requestAnimationFrame(frame);
         };
@@ -123,6 +132,31 @@
       requestIdleCallback(() => updates.settle(performance.now()));
     }
   }
+
+  // Cloud requests, stamped as the page asks; an info answer is read from a copy, and stamped as it arrived.
+  const nativeFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = new URL(typeof input === "string" || input instanceof URL ? input : input.url, location.href);
+    probe.requests.push({ at: performance.now(), path: url.pathname });
+    if (probe.requests.length > 20) probe.requests.shift();
+    const answered = nativeFetch.call(this, input, init);
+    if (/\/controlbox\/[^/]+\/info$/.test(url.pathname)) {
+      answered.then(
+        (answer) => {
+          const at = performance.now();
+          answer
+            .clone()
+            .json()
+            .then((body) => {
+              if (body?.data?.websocket_connected === 1) probe.connectedAt = at;
+            })
+            .catch(() => {});
+        },
+        () => {},
+      );
+    }
+    return answered;
+  };
 
   const Native = window.WebSocket;
   class ProbedWebSocket extends Native {
@@ -161,6 +195,7 @@
   addEventListener("pointerdown", (event) => (probe.pointerDownAt = event.timeStamp), true);
   addEventListener("pointerup", (event) => (probe.pointerUpAt = event.timeStamp), true);
   window.__probe = probe;
-  // The start is watched from the document's first moment, before anything is drawn.
-  probe.started = probe.interactive(["Your email", "LOGIN"], "LOGIN");
+  // Watched from the document's first moment, before anything is drawn, when the benchmark asked before this load.
+  const watched = sessionStorage.getItem(WATCH_KEY);
+  if (watched) probe.firstShown = probe.whenShown(JSON.parse(watched));
 })();

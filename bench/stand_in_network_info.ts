@@ -7,3 +7,8 @@ export const NetworkInfo: NetworkInfoService = {
   wifiAddress: async () => "127.0.0.1",
   broadcastAddress: async () => "127.255.255.255",
 };
+
+/** The stand-in's network never changes. */
+export function followNetwork(_changed: () => void): () => void {
+  return () => {};
+}
