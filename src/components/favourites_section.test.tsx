@@ -9,6 +9,7 @@ import type { CloudFixtures } from "../../simulator/fixtures/cloud";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
 import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
 import { closeApp, notice, renderApp, resetApp, until } from "../../test/cloud_pages_kit";
+import { ANSWER_WAIT_MS } from "../classes/controller_link";
 import { favouriteKey, FAVOURITES_KEY, type Favourite } from "../classes/favourites";
 import { WebSocket } from "../classes/websocket";
 import { setCloudHost } from "../config";
@@ -98,8 +99,15 @@ test("a guarded favourite asks for its PIN, and switches with the right one", as
 
 test("a light system that does not answer is told in words; CANCEL ends a run at once", async () => {
   await withFavourites(local(1, "Off", `127.0.${net}.9`));
-  fireEvent.press(screen.getByRole("button", { name: "Lobby: Off Atrium" }));
-  await noticeShown("No answer from Atrium in time");
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    fireEvent.press(screen.getByRole("button", { name: "Lobby: Off Atrium" }));
+    await screen.findByText("Waiting for the light system");
+    await act(() => jest.advanceTimersByTimeAsync(ANSWER_WAIT_MS));
+    await noticeShown("No answer from Atrium in time");
+  } finally {
+    jest.useRealTimers();
+  }
 
   fireEvent.press(screen.getByRole("button", { name: "Lobby: Off Atrium" }));
   fireEvent.press(await screen.findByText("CANCEL"));

@@ -3,16 +3,17 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Auth } from "../classes/auth";
 import { debug } from "../classes/debug";
-import { FavouriteRun, type FavouriteStep } from "../classes/favourite_switch";
+import type { FavouriteRun, FavouriteStep } from "../classes/favourite_switch";
 import { favouriteKey, favouriteName, type Favourite } from "../classes/favourites";
 import { FavouriteItem } from "../items/favourite_item";
 import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { TextButton } from "../items/text_button";
+import { loadFavouriteRun } from "../platform/favourite_code";
 import { followQuickActions, showQuickActions } from "../platform/quick_actions";
 import { signInForFavourite } from "../shell/favourite_sign_in";
 import { favourites, linkedFavourite } from "../shell/favourites";
-import { returnToFirstScreen } from "../shell/navigation";
+import { showFirstScreen } from "../shell/screen_opener";
 import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { showNotice } from "../shell/notice";
@@ -49,6 +50,7 @@ export function FavouritesSection() {
   const [running, setRunning] = useState<{ favourite: Favourite; step: FavouriteStep | null } | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
   const run = useRef<FavouriteRun | null>(null);
+  const busy = useRef(false);
   const [linked] = useNotifier(linkedFavourite);
   const linkedEntry = linked ? byKey(entries ?? [], linked) : undefined;
 
@@ -71,27 +73,44 @@ export function FavouritesSection() {
     );
 
   const switch_press = (favourite: Favourite) => {
-    if (run.current) return;
-    const favouriteRun = new FavouriteRun(favourite, {
-      progress: (step) => setRunning({ favourite, step }),
-      signIn: () => signInForFavourite((email) => ask(`Password for ${email}`, false)),
-      askPin: () => ask(`PIN for ${favourite.sceneName}`, true),
-      identity: () => Auth.instance,
-    });
-    run.current = favouriteRun;
+    if (busy.current) return;
+    busy.current = true;
     linkedFavourite.value = null;
     setRunning({ favourite, step: null });
-    void favouriteRun.run().then((outcome) => {
+    const ended = () => {
+      busy.current = false;
       run.current = null;
       setRunning(null);
       setQuestion(null);
-      if (outcome.kind !== "cancelled") showNotice(outcome.text);
+    };
+    // The run's code (the channel, the connection to the cloud) comes with the first tap, not with the first screen.
+    loadFavouriteRun().then((FavouriteRun) => {
+      if (!busy.current) return;
+      const favouriteRun = new FavouriteRun(favourite, {
+        progress: (step) => setRunning({ favourite, step }),
+        signIn: () => signInForFavourite((email) => ask(`Password for ${email}`, false)),
+        askPin: () => ask(`PIN for ${favourite.sceneName}`, true),
+        identity: () => Auth.instance,
+      });
+      run.current = favouriteRun;
+      return favouriteRun.run().then((outcome) => {
+        ended();
+        if (outcome.kind !== "cancelled") showNotice(outcome.text);
+      });
+    }, (failure: unknown) => {
+      debug("loading a favourite's run", failure);
+      ended();
     });
   };
 
   const cancel_press = () => {
     question?.answer(null);
-    run.current?.cancel();
+    if (run.current) run.current.cancel();
+    else if (busy.current) {
+      // Cancelled while its code was still on its way: it never starts.
+      busy.current = false;
+      setRunning(null);
+    }
   };
 
   // The app icon's quick actions follow the list, and run a favourite as a tap does, on the first screen.
@@ -108,7 +127,7 @@ export function FavouritesSection() {
         favourites.load().then((loaded) => {
           const favourite = byKey(loaded, key);
           if (!favourite) return;
-          returnToFirstScreen();
+          showFirstScreen();
           switchLatest.current(favourite);
         }, (failure: unknown) => debug("reading the favourites", failure));
       }),

@@ -9,7 +9,7 @@ import { useControlSession } from "../components/use_controller_channel";
 import { cloudHost } from "../config";
 import { Preferences } from "../platform/preferences";
 import { EmbeddedWebView } from "../platform/web_view";
-import { UndrawnHeading } from "../shell/heading";
+import { UndrawnHeading } from "../shell/arrival";
 import { Icon } from "../shell/icons";
 import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";

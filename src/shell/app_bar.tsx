@@ -8,7 +8,7 @@ import { FittedText } from "../platform/fitted_text";
 import { Picture } from "../platform/picture";
 import { primary, white } from "../styles/color";
 import { fonts } from "../styles/fonts";
-import { useFocusOnArrival } from "./heading";
+import { useFocusOnArrival } from "./arrival";
 import { Icon } from "./icons";
 import { pushRoute } from "./navigation";
 import { signOut_press } from "./sign_out";

@@ -14,7 +14,7 @@ import { UIEnginePage } from "../pages/uiengine_page";
 import { linking } from "./linking";
 import { appBarOptions } from "../shell/app_bar";
 import { fonts } from "../styles/fonts";
-import { navigationRef, pushRoute } from "../shell/navigation";
+import { navigationRef, pushRoute, returnToFirstScreen } from "../shell/navigation";
 import { FirstScreenArrival, type Arrival } from "../shell/first_screen_arrival";
 import { screensChanged, screensStarted } from "../shell/notice";
 import type { PageProps, RootStackParamList } from "../shell/routes";
@@ -54,7 +54,7 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
       documentTitle={{ formatter: () => TITLE }}
       onReady={() => {
         screensStarted(routeKeys(navigationRef.getRootState()));
-        stackReady(pushRoute);
+        stackReady(pushRoute, returnToFirstScreen);
       }}
       onStateChange={(state) => screensChanged(routeKeys(state))}
     >
