@@ -12,6 +12,7 @@ import { bundleBenchmarks } from "./bundle_bench";
 import { channelBenchmarks, HELD_PROJECT_ARGUMENT, printHeldProjectHeap } from "./channel_bench";
 import { discoveryBenchmarks } from "./discovery_bench";
 import { hermesBenchmarks } from "./hermes_bench";
+import { favouriteBenchmarks } from "./favourite_bench";
 import { floodBenchmarks } from "./flood_bench";
 import { FULL, SMALL, type Mode } from "./mode";
 import { sceneTapBenchmarks } from "./scene_tap_bench";
@@ -28,6 +29,7 @@ const sections: Section[] = [
   { name: "browser screens", run: browserBenchmarks },
   { name: "browser start", run: browserStartBenchmarks },
   { name: "browser discovery", run: floodBenchmarks },
+  { name: "browser favourite", run: favouriteBenchmarks },
 ];
 
 async function main(): Promise<void> {
