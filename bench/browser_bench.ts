@@ -534,22 +534,29 @@ async function sceneTaps(page: Page, cloud: Cloud, shown: Shown, taps: number): 
   // Scenes behind no PIN (the protect key guards every fifth, the first group's PIN entry 3 and 7), so no tap asks for one.
   const scenes = [2, 5, 6, 8, 10, 11];
   const times = { tap: [] as number[], bare: [] as number[] };
+  // The tap's own pointer-up is stamped before the tap resolves, so the first "SG" handed over after it is the tap's.
   const timed = async (tap: () => Promise<void>, into: number[] | null) => {
-    await page.evaluate(() => (window.__probe.sends = []));
     await tap();
-    const sent = await page.waitForFunction(() => {
-      const up = window.__probe.pointerUpAt;
-      const send = window.__probe.sends.find(({ at, text }) => text.startsWith("SG ") && at >= up);
-      return send ? send.at - up : null;
-    });
-    const duration = (await sent.jsonValue()) as number;
+    const duration = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            const up = window.__probe.pointerUpAt;
+            const send = window.__probe.sends.find(({ at, text }) => text.startsWith("SG ") && at >= up);
+            if (send) resolve(send.at - up);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
     into?.push(duration);
   };
   for (let k = -5; k < taps; k++) {
     const scene = button(page, sceneLabel(scenes[(k + 5) % scenes.length]));
+    // Forced: the rows stand still, and Playwright's checks that they do would take longer than the taps.
     const runs: [() => Promise<void>, number[] | null][] = [
-      [() => scene.tap(), k < 0 ? null : times.tap],
-      [() => page.getByLabel("bench bare send", { exact: true }).tap(), k < 0 ? null : times.bare],
+      [() => scene.tap({ force: true }), k < 0 ? null : times.tap],
+      [() => page.getByLabel("bench bare send", { exact: true }).tap({ force: true }), k < 0 ? null : times.bare],
     ];
     if (k % 2 !== 0) runs.reverse();
     for (const [tap, into] of runs) await timed(tap, into);
