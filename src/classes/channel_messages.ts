@@ -82,7 +82,8 @@ function applyGroupInfo(channel: ChannelState, data: unknown): void {
  */
 export function applyGroupEntries(channel: ChannelState, entries: readonly unknown[], tell: boolean): void {
   let project: Project | null = null;
-  const reports = channel.groupReports;
+  // Read once a message: the phone's interpreter pays for every call in the loop below.
+  const reports = channel.groupReports.size === 0 ? null : channel.groupReports;
   for (let i = 0; i < entries.length; i++) {
     const item = asObject(entries[i], "groups");
     project ??= channel.heldProject();
@@ -107,7 +108,7 @@ export function applyGroupEntries(channel: ChannelState, entries: readonly unkno
           group.powered = powered;
         }
       }
-      if (reports.size !== 0) for (const report of reports) report(groups, powered, scene);
+      if (reports !== null) for (const report of reports) report(groups, powered, scene);
     }
     if (tell) channel.project.notifyListeners();
   }
