@@ -1,23 +1,6 @@
 import { CONFIRM_MS, confirmation, SwitchConfirmations } from "./switch_confirmation";
-import { WebSocket, type PlatformSocket } from "./websocket";
-
-/** An open connection whose frames the test hands in. */
-class Frames implements PlatformSocket {
-  static last: Frames;
-  readonly readyState = 1;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  constructor() {
-    Frames.last = this;
-  }
-  send(): void {}
-  close(): void {}
-  deliver(message: object): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-}
+import { OpenFakeSocket } from "../../test/fakes/platform_socket";
+import { WebSocket } from "./websocket";
 
 const group = (uid: string) => ({ id: "group", uid, name: uid, sceneNames: ["", "Morning", "Evening"], sceneProtectkeys: [false, false, false], protectkeypin: "" });
 const report = (groupid: string, powered: number, s: number) => ({ UPDATE: "GroupInfo", DATA: { groups: [{ groupid, powered, s }] } });
@@ -25,8 +8,8 @@ const report = (groupid: string, powered: number, s: number) => ({ UPDATE: "Grou
 let channel: WebSocket;
 beforeEach(() => {
   jest.useFakeTimers();
-  channel = WebSocket.getInstance({ uri: "ws://controller/", transport: Frames });
-  Frames.last.deliver({ Message: "JSON", DATA: { project: { prjname: "P" }, elements: [group("LOBBY"), group("HALL")] } });
+  channel = WebSocket.getInstance({ uri: "ws://controller/", transport: OpenFakeSocket });
+  OpenFakeSocket.last.deliver({ Message: "JSON", DATA: { project: { prjname: "P" }, elements: [group("LOBBY"), group("HALL")] } });
 });
 afterEach(() => {
   WebSocket.close();
@@ -47,7 +30,7 @@ test.each([
   // Followed from the channel: the switch as the scene or PIN screen sends it.
   channel.sendSceneSwitch("SG LOBBY 2", "LOBBY", 2);
 
-  Frames.last.deliver(entry);
+  OpenFakeSocket.last.deliver(entry);
   jest.advanceTimersByTime(CONFIRM_MS);
 
   expect(switches.unconfirmed.value).toBe(confirmed ? null : 2);
@@ -72,7 +55,7 @@ test("a confirmation that comes after the wait clears the mark; a new switch tak
   jest.advanceTimersByTime(1);
   expect(switches.unconfirmed.value).toBe(1);
 
-  Frames.last.deliver(report("LOBBY", 1, 1));
+  OpenFakeSocket.last.deliver(report("LOBBY", 1, 1));
   expect(switches.unconfirmed.value).toBeNull();
 
   switches.switched(2);

@@ -12,6 +12,7 @@ import { WebSocketServer, type WebSocket as PeerSocket } from "ws";
 
 import { SimulatedLightSystem } from "../../simulator/controller";
 import { defaultFixtures } from "../../simulator/fixtures/projects";
+import { FakeSocket } from "../../test/fakes/platform_socket";
 import { setDebugSink, type DebugSink } from "./debug";
 import { HANDSHAKE_LIMIT_MS, LIVENESS_ANSWER_MS, LIVENESS_PERIOD_MS, WebSocket } from "./websocket";
 
@@ -263,31 +264,14 @@ test("a controller that answers keeps the channel through scene switches and ten
 });
 
 test("no question goes out before the handshake has completed", async () => {
-  class Connecting {
-    static last: Connecting;
-    readyState = 0;
-    readonly sent: string[] = [];
-    onopen: (() => void) | null = null;
-    onmessage: ((event: { data: unknown }) => void) | null = null;
-    onclose: (() => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    constructor() {
-      Connecting.last = this;
-    }
-    send(text: string) {
-      this.sent.push(text);
-    }
-    close() {}
-  }
-  const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:9/", transport: Connecting });
+  const channel = WebSocket.getInstance({ uri: "ws://127.0.0.1:9/", transport: FakeSocket });
   channel.sendSceneSwitch("SG A 1", "A", 1);
   channel.askIfStillThere();
   await jest.advanceTimersByTimeAsync(HANDSHAKE_LIMIT_MS - 1);
-  expect(Connecting.last.sent).toEqual([]);
+  expect(FakeSocket.last.sent).toEqual([]);
 
-  Connecting.last.readyState = 1;
-  Connecting.last.onopen?.();
+  FakeSocket.last.open();
   await jest.advanceTimersByTimeAsync(LIVENESS_PERIOD_MS);
   // The switch that waited goes out; a controller that has not answered "getversion" is not asked.
-  expect(Connecting.last.sent).toEqual(["SG A 1"]);
+  expect(FakeSocket.last.sent).toEqual(["SG A 1"]);
 });
