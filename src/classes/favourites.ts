@@ -60,9 +60,7 @@ export function favouriteKey({ reach, groupUid, sceneNumber }: Favourite): strin
 
 /** Whether two favourites are one scene of one group of one light system. */
 export function isSameFavourite(a: Favourite, b: Favourite): boolean {
-  if (a.groupUid !== b.groupUid || a.sceneNumber !== b.sceneNumber || a.reach.kind !== b.reach.kind) return false;
-  if (a.reach.kind === "cloud") return b.reach.kind === "cloud" && a.reach.id === b.reach.id;
-  return b.reach.kind === "local" && a.reach.address === b.reach.address && a.reach.port === b.reach.port;
+  return favouriteKey(a) === favouriteKey(b);
 }
 
 const isText = (value: unknown): value is string => typeof value === "string";
