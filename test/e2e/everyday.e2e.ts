@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 
 import { expectAccessible } from "./accessibility";
-import { backTo, button, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title, until } from "./harness";
+import { backTo, button, chooseView, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title, until } from "./harness";
 import { DESKTOP, resizeTo } from "./sizes";
 
 const journey = journeys(81);
@@ -22,9 +22,7 @@ async function openLightSystem(page: Page, office: string, row: string): Promise
 
 /** CONTROL with the view "text", waiting for the groups. */
 async function controlGroups(page: Page): Promise<void> {
-  await button(page, "Settings").click();
-  await page.getByRole("radio", { name: "Text", exact: true }).click();
-  await button(page, "SAVE").click();
+  await chooseView(page, "Text");
   await button(page, "CONTROL").click();
   await title(page, "Groups").waitFor();
   await button(page, "Lobby").waitFor();

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 
 import type { Cloud } from "../../simulator/cloud";
 import { expectAccessible } from "./accessibility";
-import { backTo, button, demo, journeys, onLoginScreen, signIn, title } from "./harness";
+import { backTo, button, chooseView, demo, journeys, onLoginScreen, signIn, title } from "./harness";
 
 const journey = journeys(76);
 
@@ -48,9 +48,7 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
   assert.equal(addressOf(page), ATRIUM);
   await expectLinks(page, ["/client/101"]);
 
-  await button(page, "Settings").click();
-  await page.getByRole("radio", { name: "Text", exact: true }).click();
-  await button(page, "SAVE").click();
+  await chooseView(page, "Text");
   await button(page, "CONTROL").click();
   await button(page, "Lobby").click();
   await title(page, "Lobby").waitFor();
