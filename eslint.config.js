@@ -30,7 +30,8 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      "react-hooks/exhaustive-deps": "error",
+      // useWhileShown takes its dependencies as useEffect does, and they are checked the same way.
+      "react-hooks/exhaustive-deps": ["error", { additionalHooks: "^useWhileShown$" }],
       "no-restricted-syntax": [
         "error",
         {

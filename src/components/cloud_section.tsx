@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
 import type { Client } from "../classes/client";
@@ -9,6 +9,7 @@ import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
+import { useWhileShown } from "../shell/use_while_shown";
 import { spacing } from "../styles/spacing";
 
 /**
@@ -19,21 +20,18 @@ import { spacing } from "../styles/spacing";
 export function useCloudList<T>(client: Client, load: (client: Client) => Promise<T[] | null>): T[] | undefined {
   const [list, setList] = useState<T[]>();
 
-  useEffect(() => {
-    // An answer that arrives after the screen has gone changes nothing.
-    let live = true;
-    load(client).then(
-      (loaded) => {
-        if (live && loaded) setList(loaded);
-      },
-      (error: unknown) => {
-        if (live) cloudFailure(error, { returnToFirstScreen, notice: showNotice });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [client, load]);
+  useWhileShown(
+    (shown) =>
+      void load(client).then(
+        (loaded) => {
+          if (shown() && loaded) setList(loaded);
+        },
+        (error: unknown) => {
+          if (shown()) cloudFailure(error, { returnToFirstScreen, notice: showNotice });
+        },
+      ),
+    [client, load],
+  );
 
   return list;
 }

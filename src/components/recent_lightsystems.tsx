@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { debug } from "../classes/debug";
@@ -11,6 +11,7 @@ import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { recentLightSystems } from "../shell/recent_lightsystems";
 import { useNotifier } from "../shell/use_notifier";
+import { useWhileShown } from "../shell/use_while_shown";
 import { secondary } from "../styles/color";
 
 /**
@@ -23,17 +24,13 @@ export function RecentLightSystems({ found }: { found: readonly LightSystem[] })
   // Shown once read for this screen, so nothing left from an earlier one flashes by.
   const [read, setRead] = useState(false);
 
-  useEffect(() => {
-    let live = true;
+  useWhileShown((shown) => {
     recentLightSystems
       .load()
       .catch((failure) => debug("reading the recent light systems", failure))
       .finally(() => {
-        if (live) setRead(true);
+        if (shown()) setRead(true);
       });
-    return () => {
-      live = false;
-    };
   }, []);
 
   const shown: RecentLightSystem[] = read ? notFound(entries ?? [], found) : [];

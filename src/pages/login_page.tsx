@@ -18,6 +18,7 @@ import { CircularProgress, LinearProgress } from "../shell/progress";
 import { openScreen } from "../shell/screen_opener";
 import { Backdrop, COLUMN_WIDTH } from "../shell/screen_frame";
 import { followSignOuts, readCredentials, takeCredentialsRead } from "../shell/start_credentials";
+import { useWhileShown } from "../shell/use_while_shown";
 import { white } from "../styles/color";
 import { textPresets } from "../styles/text";
 
@@ -45,19 +46,18 @@ export function LoginPage() {
   const keyboardShown = useKeyboardShown();
   useFocusOnFirstScreenArrival(heading);
 
-  useEffect(() => {
-    if (remembered !== null) return;
-    let live = true;
-    void readCredentials().then((read) => {
-      if (!live) return;
-      if (read.email !== null) setEmail(read.email);
-      if (read.password !== null) setPassword(read.password);
-      setPreferences(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [remembered]);
+  useWhileShown(
+    (shown) => {
+      if (remembered !== null) return;
+      void readCredentials().then((read) => {
+        if (!shown()) return;
+        if (read.email !== null) setEmail(read.email);
+        if (read.password !== null) setPassword(read.password);
+        setPreferences(true);
+      });
+    },
+    [remembered],
+  );
 
   // A sign-out leaves no typed password behind, and the e-mail address as remembered.
   useEffect(

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
@@ -9,6 +9,7 @@ import { titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
+import { useWhileShown } from "../shell/use_while_shown";
 import { white } from "../styles/color";
 import { spacing } from "../styles/spacing";
 import { textPresets } from "../styles/text";
@@ -20,20 +21,16 @@ export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
   // A choice made before the stored value arrives is not overwritten by it.
   const chosen = useRef(false);
 
-  useEffect(() => {
-    let live = true;
+  useWhileShown((shown) => {
     Preferences.getString(VIEW_KEY).then(
       (view) => {
-        if (!live || chosen.current) return;
+        if (!shown() || chosen.current) return;
         // The selection is the index in VIEWS; any other value leaves the first one selected.
         const index = VIEWS.findIndex((stored) => stored === view);
         if (index >= 0) setSelectedView(index);
       },
       (failure: unknown) => debug("reading the view setting", failure),
     );
-    return () => {
-      live = false;
-    };
   }, []);
 
   const select = (view: number) => {

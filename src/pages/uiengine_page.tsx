@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -14,6 +14,7 @@ import { Icon } from "../shell/icons";
 import { closeScreen, returnToFirstScreen } from "../shell/navigation";
 import { CircularProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
+import { useWhileShown } from "../shell/use_while_shown";
 import { primary, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
 
@@ -65,15 +66,11 @@ export function UIEnginePage({ navigation, route }: PageProps<"/UIEnginePage">) 
 /** Whether the preferences store has opened; the view waits for it, and a store that fails does not hold it up. */
 function useStoreOpened(): boolean {
   const [opened, setOpened] = useState(false);
-  useEffect(() => {
-    let live = true;
+  useWhileShown((shown) => {
     const done = () => {
-      if (live) setOpened(true);
+      if (shown()) setOpened(true);
     };
     Preferences.getString(VIEW_KEY).then(done, done);
-    return () => {
-      live = false;
-    };
   }, []);
   return opened;
 }
