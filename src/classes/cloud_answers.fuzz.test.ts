@@ -5,10 +5,10 @@
 // nothing and changes no token unless the answer was a valid one.
 import * as fc from "fast-check";
 
-import { startCloud, type Cloud, type Endpoint } from "../../simulator/cloud";
+import type { Endpoint } from "../../simulator/cloud";
+import { withCloud } from "../../test/cloud_kit";
 import { holdIssuedToken } from "../../test/cloud_token";
 import { anyJSON, check, runs } from "../../test/fuzz";
-import { setCloudHost } from "../config";
 import { Auth } from "./auth";
 import { setDebugSink, type DebugSink } from "./debug";
 import { getClients, getLightSystems, parseClients, parseLightSystems } from "./directory";
@@ -43,20 +43,12 @@ const SENTENCES = new Set([
 const httpsRuns = Math.max(1, Math.floor(runs / 10));
 jest.setTimeout(300_000);
 
-let cloud: Cloud;
+const sim = withCloud();
 let debugLines: string[];
 let previousSink: DebugSink;
 
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  setCloudHost(cloud.host);
-  previousSink = setDebugSink((line) => debugLines.push(line));
-});
-
-afterAll(async () => {
-  setDebugSink(previousSink);
-  await cloud.close();
-});
+beforeAll(() => (previousSink = setDebugSink((line) => debugLines.push(line))));
+afterAll(() => setDebugSink(previousSink));
 
 beforeEach(() => (debugLines = []));
 
@@ -132,7 +124,7 @@ const bodies = {
 const any = (shaped: fc.Arbitrary<Body>) => fc.oneof({ weight: 3, arbitrary: shaped }, { weight: 1, arbitrary: notAnEnvelope });
 
 function serve(endpoint: Endpoint, body: Body, times?: number): void {
-  cloud.state.faults[endpoint] =
+  sim.cloud.state.faults[endpoint] =
     "text" in body
       ? { kind: "answer", body: body.text, times }
       : { kind: "answer", body: Uint8Array.from(body.bytes), contentType: body.contentType, times };
@@ -163,14 +155,14 @@ function tokenFields(): unknown[] {
 }
 
 function holdToken(): unknown[] {
-  holdIssuedToken(cloud, DEMO.email);
+  holdIssuedToken(sim.cloud, DEMO.email);
   return tokenFields();
 }
 
 function startCase(): void {
   Token.resetForTests();
   Auth.resetForTests();
-  cloud.state.reset();
+  sim.cloud.state.reset();
 }
 
 // ---- sign-in -------------------------------------------------------------------
@@ -245,7 +237,7 @@ describe("signing in", () => {
         (error: unknown) => (notice = noticeText(error)),
       );
       const held = tokenFields();
-      expect(cloud.state.tokens.check(`Bearer ${held[1]}`)).toMatchObject({ email: DEMO.email });
+      expect(sim.cloud.state.tokens.check(`Bearer ${held[1]}`)).toMatchObject({ email: DEMO.email });
 
       const answer = decoded(body);
       if (notice !== null) expectUnderstood(notice, body);
@@ -337,7 +329,7 @@ describe("the connect attempt", () => {
         const data = answer?.data as Record<string, unknown> | undefined;
         const connected = answer?.status === "success" && answer.message === INFO && data?.websocket_connected === 1 && Number.isInteger(data.websocket_port);
         if (connected) {
-          expect(opened).toEqual([{ name: "/UIEnginePage", lightSystem: atrium, host: cloud.host, websocketPort: data.websocket_port }]);
+          expect(opened).toEqual([{ name: "/UIEnginePage", lightSystem: atrium, host: sim.cloud.host, websocketPort: data.websocket_port }]);
           expect(notices).toEqual([]);
         } else {
           expect(opened).toEqual([]);

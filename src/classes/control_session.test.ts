@@ -1,13 +1,11 @@
 // The control session against real peers on loopback: a simulated controller,
 // reached directly or through the simulated cloud's relay, with the keep-alive
 // timers on Jest's fake clock.
-import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
-import { defaultFixtures } from "../../simulator/fixtures/projects";
-import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
+import { withCloud } from "../../test/cloud_kit";
 import { connectAtCloud } from "../../test/cloud_connect";
-import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
+import { holdIssuedToken } from "../../test/cloud_token";
 import { CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSession, type SessionScreen } from "./control_session";
 import { setDebugSink } from "./debug";
 import { LightSystem } from "./lightsystem";
@@ -30,35 +28,17 @@ const fixtures: CloudFixtures = {
   ],
 };
 
-let simulated: LightSystems;
-let controller: SimulatedLightSystem;
-let cloud: Cloud;
-
-beforeAll(async () => {
-  simulated = await startLightSystems({ systems: [defaultFixtures[0]], addresses: [controllerAddress], discovery: false });
-  controller = simulated.systems[0];
-  cloud = await startCloud({ port: 0, fixtures, lightSystems: [{ address: controllerAddress, channelPort: 56116, uiPort: 56110 }] });
-});
-afterAll(async () => {
-  await cloud?.close();
-  await simulated?.close();
-});
+const sim = withCloud({ options: { fixtures }, controllerAt: controllerAddress, fakeClock: true });
 
 let session: ControlSession | null = null;
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-  cloud.state.reset();
-  controller.received.length = 0;
-  setCloudHost(cloud.host);
-  Token.resetForTests();
-  holdIssuedToken(cloud, "ann@test");
+  holdIssuedToken(sim.cloud, "ann@test");
 });
 afterEach(async () => {
   session?.dispose();
   session = null;
   await until(() => WebSocket.instance === null, "the channel to close");
-  jest.useRealTimers();
 });
 
 /** A screen that records what the session asks of it. */
@@ -96,8 +76,8 @@ async function passTime(ms: number): Promise<void> {
 
 const relayed = new LightSystem({ id: 60, name: "Relay 60", wifi: false });
 const direct = new LightSystem({ name: "On the network", ip: controllerAddress, wifi: true });
-const gpus = () => controller.received.filter((text) => text === "GPU").length;
-const calls = (endpoint: "keepalive" | "disconnect") => cloud.state.callsTo(endpoint).length;
+const gpus = () => sim.controller.received.filter((text) => text === "GPU").length;
+const calls = (endpoint: "keepalive" | "disconnect") => sim.cloud.state.callsTo(endpoint).length;
 
 /** Disposes the session as its screen's cleanup would, once. */
 function end(opened: ControlSession): void {
@@ -107,8 +87,8 @@ function end(opened: ControlSession): void {
 
 /** A session as a control screen starts it; a relayed light system is connected at the cloud first, as the light-system screen does. */
 async function start(lightSystem: LightSystem, screen: SessionScreen = recordingScreen().screen): Promise<ControlSession> {
-  const port = lightSystem.wifi ? 0 : await connectAtCloud(cloud, "ann@test", lightSystem.id!);
-  session = new ControlSession(lightSystem, cloud.host, port, screen);
+  const port = lightSystem.wifi ? 0 : await connectAtCloud(sim.cloud, "ann@test", lightSystem.id!);
+  session = new ControlSession(lightSystem, sim.cloud.host, port, screen);
   return session;
 }
 
@@ -118,10 +98,10 @@ test.each([
 ])("$name: the project is asked for at once, the keep-alives run only on relay connections", async ({ lightSystem, keepAlives, disconnects }) => {
   const opened = await start(lightSystem);
   await until(() => opened.project?.value != null, "the project");
-  expect(controller.received[0]).toBe("getjson");
+  expect(sim.controller.received[0]).toBe("getjson");
 
   await passTime(CHANNEL_KEEPALIVE_MS - 1);
-  await until(() => controller.received.includes("getversion"), "the channel to settle");
+  await until(() => sim.controller.received.includes("getversion"), "the channel to settle");
   expect(gpus()).toBe(0);
   await passTime(CLOUD_KEEPALIVE_MS - CHANNEL_KEEPALIVE_MS + 1);
   await until(() => gpus() === 3 * keepAlives && calls("keepalive") === keepAlives, "the keep-alives");
@@ -168,7 +148,7 @@ test("a lost connection makes the screen leave once and tells why", async () => 
   const opened = await start(direct, screen);
   await until(() => opened.project?.value != null, "the project");
 
-  controller.dropConnections();
+  sim.controller.dropConnections();
   await until(() => told.length === 2, "the screen to leave");
   // Later notifications of the ended channel change nothing.
   opened.project?.notifyListeners();
@@ -184,6 +164,6 @@ test("a light system on the network without an address opens no channel and runs
   await jest.advanceTimersByTimeAsync(2 * CLOUD_KEEPALIVE_MS);
   end(opened);
   expect(told).toEqual([]);
-  expect(controller.received).toEqual([]);
+  expect(sim.controller.received).toEqual([]);
   expect(calls("keepalive") + calls("disconnect")).toBe(0);
 });

@@ -2,17 +2,13 @@
 // local network and through the simulated cloud's relay: the confirmed switch,
 // a guarded scene, a group not powered, a light system that does not answer,
 // and a cancel while the cloud connects.
-import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
-import { defaultFixtures } from "../../simulator/fixtures/projects";
-import { startLightSystems, type LightSystems, type SimulatedLightSystem } from "../../simulator/light_systems";
-import { setCloudHost } from "../config";
+import { withCloud } from "../../test/cloud_kit";
 import { Auth } from "./auth";
 import { FavouriteRun, NOT_ONLINE, type FavouriteOutcome, type FavouriteScreen, type FavouriteStep } from "./favourite_switch";
 import type { CloudReach, Favourite } from "./favourites";
 import { INCORRECT_PIN, NOT_POWERED } from "./scene_switch";
 import { signIn } from "./sign_in";
-import { Token } from "./token";
 import { WebSocket } from "./websocket";
 
 const net = 180 + Number(process.env.JEST_WORKER_ID ?? 1);
@@ -27,25 +23,7 @@ const fixtures: CloudFixtures = {
   ],
 };
 
-let simulated: LightSystems;
-let controller: SimulatedLightSystem;
-let cloud: Cloud;
-
-beforeAll(async () => {
-  simulated = await startLightSystems({ systems: [defaultFixtures[0]], addresses: [address], discovery: false });
-  controller = simulated.systems[0];
-  cloud = await startCloud({ port: 0, fixtures, lightSystems: [{ address, channelPort: 56116, uiPort: 56110 }] });
-  setCloudHost(cloud.host);
-});
-afterAll(async () => {
-  await cloud?.close();
-  await simulated?.close();
-});
-beforeEach(() => {
-  Token.resetForTests();
-  cloud.state.reset();
-  controller.received.length = 0;
-});
+const sim = withCloud({ options: { fixtures }, controllerAt: address });
 afterEach(() => expect(WebSocket.instance).toBeNull());
 
 const local = (groupUid: string, groupName: string, sceneNumber: number, sceneName: string, at = address): Favourite => ({
@@ -83,7 +61,7 @@ async function run(favourite: Favourite, screen: FavouriteScreen): Promise<Favou
   return new FavouriteRun(favourite, screen).run();
 }
 
-const switches = () => controller.received.filter((text) => text.startsWith("SG "));
+const switches = () => sim.controller.received.filter((text) => text.startsWith("SG "));
 
 describe("on the local network", () => {
   test("an unguarded scene is switched, confirmed by the controller, and the channel closed", async () => {
@@ -96,7 +74,7 @@ describe("on the local network", () => {
     expect(switches()[0]).toMatch(/^SG LOBBY 1/);
     expect(steps).toEqual(["waiting", "switching", "confirming"]);
     // The PIN entries are asked for as the scene screen asks for them.
-    expect(controller.received).toContain("getpins");
+    expect(sim.controller.received).toContain("getpins");
     expect(asked).toEqual([]);
   });
 
@@ -136,33 +114,33 @@ describe("through the cloud", () => {
     expect(outcome).toEqual({ kind: "switched", text: "Lobby: Morning" });
     expect(steps).toEqual(["signing in", "connecting", "waiting", "switching", "confirming"]);
     expect(switches()).toEqual(["SG LOBBY 2"]);
-    expect(cloud.state.callsTo("autoconnect")).toHaveLength(1);
-    await until(() => cloud.state.callsTo("disconnect").length === 1);
+    expect(sim.cloud.state.callsTo("autoconnect")).toHaveLength(1);
+    await until(() => sim.cloud.state.callsTo("disconnect").length === 1);
   });
 
   test("an offline record is not connected", async () => {
     const { screen } = screenFor();
     expect(await run({ ...local("LOBBY", "Lobby", 2, "Morning"), reach: { ...cloudReach, online: 0 } }, screen)).toEqual({ kind: "failed", text: NOT_ONLINE });
-    expect(cloud.state.callsTo("autoconnect")).toEqual([]);
+    expect(sim.cloud.state.callsTo("autoconnect")).toEqual([]);
   });
 
   test("without a sign-in nothing is asked of the cloud", async () => {
     const { screen } = screenFor(null, false);
     expect(await run({ ...local("LOBBY", "Lobby", 2, "Morning"), reach: cloudReach }, screen)).toEqual({ kind: "cancelled" });
-    expect(cloud.state.callsTo("autoconnect")).toEqual([]);
+    expect(sim.cloud.state.callsTo("autoconnect")).toEqual([]);
   });
 
   test("a cancel while the cloud connects stops the polling", async () => {
     const { screen } = screenFor();
     const favouriteRun = new FavouriteRun({ ...local("LOBBY", "Lobby", 2, "Morning"), reach: cloudReach }, screen);
     const pending = favouriteRun.run();
-    await until(() => cloud.state.callsTo("autoconnect").length === 1);
+    await until(() => sim.cloud.state.callsTo("autoconnect").length === 1);
     favouriteRun.cancel();
 
     expect(await pending).toEqual({ kind: "cancelled" });
-    const polls = cloud.state.callsTo("info").length;
+    const polls = sim.cloud.state.callsTo("info").length;
     await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(cloud.state.callsTo("info")).toHaveLength(polls);
+    expect(sim.cloud.state.callsTo("info")).toHaveLength(polls);
     expect(switches()).toEqual([]);
   });
 });

@@ -1,30 +1,20 @@
 // The connect attempt against a cloud whose answers try to steer the app to
 // another host, path or port, over real HTTPS: the attempt ends with the plain
 // notice, no screen opens and nothing goes where the answer pointed.
-import { startCloud, type Cloud, type FaultSetting } from "../../simulator/cloud";
+import type { FaultSetting } from "../../simulator/cloud";
+import { withCloud } from "../../test/cloud_kit";
 import { holdIssuedToken } from "../../test/cloud_token";
-import { setCloudHost } from "../config";
 import { UNEXPECTED_ANSWER } from "./envelope";
 import { LightSystem } from "./lightsystem";
 import { cloudApi } from "./cloud_api";
 import { LightSystemConnector, type NextScreen } from "./lightsystem_connector";
-import { Token } from "./token";
 
 const HOUR = 3600 * 1000;
 
-let cloud: Cloud;
-
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  setCloudHost(cloud.host);
-});
-
-afterAll(() => cloud.close());
+const sim = withCloud();
 
 beforeEach(() => {
-  Token.resetForTests();
-  cloud.state.reset();
-  holdIssuedToken(cloud, "demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR });
+  holdIssuedToken(sim.cloud, "demo@velio.test", { expiresInMs: HOUR, deletesInMs: 2 * HOUR });
 });
 
 /** One connect attempt with the view "text", run until it opens a screen or shows a notice. */
@@ -59,7 +49,7 @@ const hostAnswer = (host: string) => answer({ status: "success", message: "Host 
 
 test("a plain answer opens the next screen with the relay's host", async () => {
   const outcome = await attempt();
-  expect(outcome.opened.map(({ host, websocketPort }) => [host, websocketPort])).toEqual([[cloud.relayHost, cloud.state.relayPort(19)]]);
+  expect(outcome.opened.map(({ host, websocketPort }) => [host, websocketPort])).toEqual([[sim.cloud.relayHost, sim.cloud.state.relayPort(19)]]);
   expect(outcome.notices).toEqual([]);
 });
 
@@ -76,7 +66,7 @@ test.each([
 ] as [string, Partial<Record<"host" | "autoconnect" | "info", FaultSetting>>][])(
   "%s ends the attempt with the plain notice and opens nothing",
   async (_, faults) => {
-    Object.assign(cloud.state.faults, faults);
+    Object.assign(sim.cloud.state.faults, faults);
 
     const outcome = await attempt();
 
@@ -89,10 +79,10 @@ test.each(["../controlbox/18/disconnect", "Europe/Brussels?x", "Europe#x", "Euro
   async (timezone) => {
     const outcome = await attempt({ timezone });
 
-    expect(outcome.opened.map(({ host }) => host)).toEqual([cloud.host]);
+    expect(outcome.opened.map(({ host }) => host)).toEqual([sim.cloud.host]);
     expect(outcome.notices).toEqual([]);
-    expect(cloud.state.callsTo("host")).toEqual([]);
-    expect(cloud.state.callsTo("disconnect")).toEqual([]);
+    expect(sim.cloud.state.callsTo("host")).toEqual([]);
+    expect(sim.cloud.state.callsTo("disconnect")).toEqual([]);
   },
 );
 
@@ -105,7 +95,7 @@ test.each([
 
   expect(outcome.opened).toHaveLength(1);
   expect(outcome.notices).toEqual([]);
-  expect(cloud.state.callsTo("host").map((call) => call.path)).toEqual([path]);
+  expect(sim.cloud.state.callsTo("host").map((call) => call.path)).toEqual([path]);
 });
 
 test.each(["2001:db8::5", ""])("a light system whose address is %j still connects", async (ip) => {
@@ -138,17 +128,17 @@ test("20 info answers without the connection give up with the notice and one dis
       notice: (text) => notices.push(text),
     });
     connector.control();
-    await until(() => cloud.state.callsTo("autoconnect").length === 1);
+    await until(() => sim.cloud.state.callsTo("autoconnect").length === 1);
     for (let tick = 1; tick <= 20; tick++) {
       await jest.advanceTimersByTimeAsync(1000);
       await until(() => handled === tick);
     }
     expect(notices).toEqual([]);
     await jest.advanceTimersByTimeAsync(1000);
-    await until(() => cloud.state.callsTo("disconnect").length === 1);
+    await until(() => sim.cloud.state.callsTo("disconnect").length === 1);
 
     expect(notices).toEqual(["Cannot connect to light system, try again!"]);
-    expect(cloud.state.callsTo("info")).toHaveLength(20);
+    expect(sim.cloud.state.callsTo("info")).toHaveLength(20);
     connector.dispose();
   } finally {
     spy.mockRestore();

@@ -1,4 +1,5 @@
-import { startCloud, type Cloud, type Endpoint, type FaultSetting, type Lifetime } from "../../simulator/cloud";
+import type { Endpoint, FaultSetting, Lifetime } from "../../simulator/cloud";
+import { withCloud } from "../../test/cloud_kit";
 import { DEFAULT_LIFETIME } from "../../simulator/cloud_state";
 import { holdIssuedToken } from "../../test/cloud_token";
 import { setCloudHost } from "../config";
@@ -12,20 +13,11 @@ const NO_INTERNET = "Something went wrong / No internet available!";
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
 
-let cloud: Cloud;
+const sim = withCloud();
 let debugLines: string[];
 let previousSink: DebugSink;
 
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  setCloudHost(cloud.host);
-});
-
-afterAll(() => cloud.close());
-
 beforeEach(() => {
-  Token.resetForTests();
-  cloud.state.reset();
   debugLines = [];
   previousSink = setDebugSink((line) => debugLines.push(line));
 });
@@ -39,11 +31,11 @@ afterEach(() => {
 
 /** Holds a token that the cloud issued with these lifetimes, as a sign-in would leave it. */
 function holdToken(lifetime: Lifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR }) {
-  return holdIssuedToken(cloud, DEMO, lifetime);
+  return holdIssuedToken(sim.cloud, DEMO, lifetime);
 }
 
 function fault(endpoint: Endpoint, setting: FaultSetting) {
-  cloud.state.faults[endpoint] = setting;
+  sim.cloud.state.faults[endpoint] = setting;
 }
 
 const account = () => Request.execute("/api/v1/account", "GET", true, "");
@@ -51,7 +43,7 @@ const account = () => Request.execute("/api/v1/account", "GET", true, "");
 /** Lets real sockets work until the cloud has seen the call; fake timers do not stop this. */
 async function untilCalled(endpoint: Endpoint) {
   const start = process.hrtime.bigint();
-  while (cloud.state.callsTo(endpoint).length === 0) {
+  while (sim.cloud.state.callsTo(endpoint).length === 0) {
     if (process.hrtime.bigint() - start > 5_000_000_000n) throw new Error(`No ${endpoint} call arrived`);
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -70,9 +62,9 @@ describe("token checks before an authorised call", () => {
 
     expect(parseEnvelope(await account()).message).toBe("Me found");
 
-    expect(cloud.state.callsTo("refresh")).toHaveLength(refreshes);
-    const sent = cloud.state.callsTo("account")[0].authorization;
-    expect(sent).toBe(`Bearer ${cloud.state.digest(Token.instance.token!)}`);
+    expect(sim.cloud.state.callsTo("refresh")).toHaveLength(refreshes);
+    const sent = sim.cloud.state.callsTo("account")[0].authorization;
+    expect(sent).toBe(`Bearer ${sim.cloud.state.digest(Token.instance.token!)}`);
     expect(Token.instance.token === old.token).toBe(refreshes === 0);
   });
 
@@ -83,7 +75,7 @@ describe("token checks before an authorised call", () => {
     holdToken({ expiresInMs, deletesInMs });
 
     await expect(account()).rejects.toEqual(new TokenException("Token deleted"));
-    expect(cloud.state.calls).toEqual([]);
+    expect(sim.cloud.state.calls).toEqual([]);
   });
 
   test.each([true, false])("a GET without a token (authorised: %s) sends nothing", async (authorised) => {
@@ -93,19 +85,19 @@ describe("token checks before an authorised call", () => {
     await expect(pending).rejects.toThrow(NO_INTERNET);
     expect(Token.instance.isExpired()).toBe(false);
     expect(Token.instance.isDeleted()).toBe(false);
-    expect(cloud.state.calls).toEqual([]);
+    expect(sim.cloud.state.calls).toEqual([]);
   });
 
   test("calls that find the token expired together share one refresh, which a single-use refresh token allows", async () => {
-    cloud.state.tokens.singleUseRefresh = true;
+    sim.cloud.state.tokens.singleUseRefresh = true;
     const old = holdToken({ expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR });
 
     const answers = await Promise.all([account(), account(), account()]);
 
     expect(answers.map((text) => parseEnvelope(text).message)).toEqual(["Me found", "Me found", "Me found"]);
-    expect(cloud.state.callsTo("refresh").map((call) => call.json)).toEqual([{ refreshToken: cloud.state.digest(old.refreshToken) }]);
-    expect(new Set(cloud.state.callsTo("account").map((call) => call.authorization))).toEqual(
-      new Set([`Bearer ${cloud.state.digest(Token.instance.token!)}`]),
+    expect(sim.cloud.state.callsTo("refresh").map((call) => call.json)).toEqual([{ refreshToken: sim.cloud.state.digest(old.refreshToken) }]);
+    expect(new Set(sim.cloud.state.callsTo("account").map((call) => call.authorization))).toEqual(
+      new Set([`Bearer ${sim.cloud.state.digest(Token.instance.token!)}`]),
     );
   });
 
@@ -117,12 +109,12 @@ describe("token checks before an authorised call", () => {
 
     await account();
 
-    expect(cloud.state.callsTo("refresh")).toHaveLength(2);
+    expect(sim.cloud.state.callsTo("refresh")).toHaveLength(2);
   });
 });
 
 describe("the token's times by the cloud's clock", () => {
-  afterEach(() => (cloud.state.tokenLifetime = { ...DEFAULT_LIFETIME }));
+  afterEach(() => (sim.cloud.state.tokenLifetime = { ...DEFAULT_LIFETIME }));
   /** Signs in as the app does, so the app has seen the cloud's clock before its first authorised call. */
   async function signIn() {
     const answer = JSON.parse(await Request.execute("/api/v1/login", "POST", false, { email: DEMO, password: "light & shade 2024" }));
@@ -131,30 +123,30 @@ describe("the token's times by the cloud's clock", () => {
   }
 
   test("with the phone three hours behind, a token the cloud counts expired is refreshed, not sent", async () => {
-    cloud.state.clockOffsetMs = 3 * HOUR;
-    cloud.state.tokenLifetime = { expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR };
+    sim.cloud.state.clockOffsetMs = 3 * HOUR;
+    sim.cloud.state.tokenLifetime = { expiresInMs: 30 * SECOND, deletesInMs: 24 * HOUR };
     await signIn();
-    cloud.state.tokenLifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR };
+    sim.cloud.state.tokenLifetime = { expiresInMs: HOUR, deletesInMs: 24 * HOUR };
 
     expect(parseEnvelope(await account()).message).toBe("Me found");
-    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+    expect(sim.cloud.state.callsTo("refresh")).toHaveLength(1);
   });
 
   test("with the phone three hours ahead, a fresh token is sent as it is, call after call", async () => {
-    cloud.state.clockOffsetMs = -3 * HOUR;
+    sim.cloud.state.clockOffsetMs = -3 * HOUR;
     await signIn();
 
     for (let call = 0; call < 3; call++) expect(parseEnvelope(await account()).message).toBe("Me found");
-    expect(cloud.state.callsTo("refresh")).toHaveLength(0);
+    expect(sim.cloud.state.callsTo("refresh")).toHaveLength(0);
   });
 
   test("with the phone three hours behind, a token the cloud has deleted is not sent", async () => {
-    cloud.state.clockOffsetMs = 3 * HOUR;
-    cloud.state.tokenLifetime = { expiresInMs: 30 * SECOND, deletesInMs: 30 * SECOND };
+    sim.cloud.state.clockOffsetMs = 3 * HOUR;
+    sim.cloud.state.tokenLifetime = { expiresInMs: 30 * SECOND, deletesInMs: 30 * SECOND };
     await signIn();
 
     await expect(account()).rejects.toEqual(new TokenException("Token deleted"));
-    expect(cloud.state.callsTo("account")).toEqual([]);
+    expect(sim.cloud.state.callsTo("account")).toEqual([]);
   });
 });
 
@@ -166,10 +158,10 @@ describe("token refresh", () => {
 
     await Token.instance.refresh();
 
-    const [call] = cloud.state.callsTo("refresh");
+    const [call] = sim.cloud.state.callsTo("refresh");
     expect(call.contentType).toBe("application/json");
     expect(call.authorization).toBeUndefined();
-    expect(call.json).toEqual({ refreshToken: cloud.state.digest(old.refreshToken) });
+    expect(call.json).toEqual({ refreshToken: sim.cloud.state.digest(old.refreshToken) });
     expect(Token.instance).toMatchObject({ type: "Bearer" });
     expect(Token.instance.token).not.toBe(old.token);
     expect(Token.instance.isExpired()).toBe(false);
@@ -187,7 +179,7 @@ describe("token refresh", () => {
 
     await expect(account()).rejects.toEqual(new TokenException(message));
 
-    expect(cloud.state.callsTo("account")).toEqual([]);
+    expect(sim.cloud.state.callsTo("account")).toEqual([]);
     expect(Token.instance).toMatchObject({ token: old.token, refreshToken: old.refreshToken, expiresOn: old.expiresOn });
   });
 
@@ -211,7 +203,7 @@ describe("token refresh", () => {
     await taken;
 
     holdToken(expiring);
-    cloud.state.reset();
+    sim.cloud.state.reset();
     fault("refresh", { kind: "hang" });
     const pending = account();
     let failed = false;
@@ -225,7 +217,7 @@ describe("token refresh", () => {
     await jest.advanceTimersByTimeAsync(1);
 
     await settled;
-    expect(cloud.state.callsTo("account")).toEqual([]);
+    expect(sim.cloud.state.callsTo("account")).toEqual([]);
   });
 });
 
@@ -236,7 +228,7 @@ describe("a token kept beyond the page", () => {
   }
 
   function issued(lifetime: Lifetime): TokenValues {
-    const token = cloud.state.issueToken(DEMO, lifetime);
+    const token = sim.cloud.state.issueToken(DEMO, lifetime);
     return [token.type, token.token, token.refreshToken, token.expiresOn, token.deletesOn];
   }
 
@@ -248,7 +240,7 @@ describe("a token kept beyond the page", () => {
     expect(keeper.written).toEqual([]);
 
     await account();
-    expect(cloud.state.callsTo("refresh")).toHaveLength(1);
+    expect(sim.cloud.state.callsTo("refresh")).toHaveLength(1);
     const { type, token, refreshToken, expiresOn, deletesOn } = Token.instance;
     expect(token).not.toBe(kept[1]);
     expect(keeper.written).toEqual([[type, token, refreshToken, expiresOn, deletesOn]]);
@@ -258,7 +250,7 @@ describe("a token kept beyond the page", () => {
     Token.instance.keepWith(keeperOf(issued({ expiresInMs: 0, deletesInMs: 30 * SECOND })));
     expect(Token.instance.token).toBeUndefined();
     await expect(account()).rejects.toBeInstanceOf(RequestException);
-    expect(cloud.state.calls).toHaveLength(0);
+    expect(sim.cloud.state.calls).toHaveLength(0);
   });
 });
 
@@ -272,9 +264,9 @@ describe("sending and receiving", () => {
     });
 
     expect(parseEnvelope(text).message).toBe("Valid login");
-    const [call] = cloud.state.callsTo("login");
-    expect(call.bodyDigest).toBe(cloud.state.digest("email=demo%40velio.test&password=light+%26+shade+2024"));
-    expect(call.form).toEqual({ email: DEMO, password: cloud.state.digest("light & shade 2024") });
+    const [call] = sim.cloud.state.callsTo("login");
+    expect(call.bodyDigest).toBe(sim.cloud.state.digest("email=demo%40velio.test&password=light+%26+shade+2024"));
+    expect(call.form).toEqual({ email: DEMO, password: sim.cloud.state.digest("light & shade 2024") });
     expect(call.contentType).toBe("application/x-www-form-urlencoded; charset=utf-8");
     expect(call.authorization).toBeUndefined();
   });
@@ -294,12 +286,12 @@ describe("sending and receiving", () => {
     await expect(Request.execute("/api/v1/login", method, false, { email: DEMO })).rejects.toBeInstanceOf(
       RequestException,
     );
-    expect(cloud.state.calls).toEqual([]);
+    expect(sim.cloud.state.calls).toEqual([]);
   });
 
   test("a POST body that is text, not pairs, sends nothing", async () => {
     await expect(Request.execute("/api/v1/login", "POST", false, "email=x")).rejects.toBeInstanceOf(RequestException);
-    expect(cloud.state.calls).toEqual([]);
+    expect(sim.cloud.state.calls).toEqual([]);
   });
 
   test.each<[string, FaultSetting]>([
@@ -319,7 +311,7 @@ describe("sending and receiving", () => {
     try {
       await expect(Request.execute("/api/v1/login", "POST", false, {})).rejects.toEqual(new RequestException());
     } finally {
-      setCloudHost(cloud.host);
+      setCloudHost(sim.cloud.host);
     }
   });
 

@@ -1,12 +1,9 @@
-// Signing out against a simulated cloud, relay and controller on loopback: the
-// relay connections are disconnected while the token still opens the cloud,
+// Signing out against a simulated sim.cloud, relay and controller on loopback: the
+// relay connections are disconnected while the token still opens the sim.cloud,
 // and only then are the token, its kept copy and the identity forgotten.
-import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
-import { defaultFixtures } from "../../simulator/fixtures/projects";
-import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
+import { withCloud } from "../../test/cloud_kit";
 import { holdIssuedToken } from "../../test/cloud_token";
-import { setCloudHost } from "../config";
 import { Auth } from "./auth";
 import { cloudApi } from "./cloud_api";
 import { ControlSession } from "./control_session";
@@ -35,31 +32,17 @@ const fixtures: CloudFixtures = {
   lightSystems: [lightSystemFixture(60, 0), lightSystemFixture(61, null)],
 };
 
-let simulated: LightSystems;
-let cloud: Cloud;
-
-beforeAll(async () => {
-  simulated = await startLightSystems({ systems: [defaultFixtures[0]], addresses: [controllerAddress], discovery: false });
-  cloud = await startCloud({ port: 0, fixtures, lightSystems: [{ address: controllerAddress, channelPort: 56116, uiPort: 56110 }] });
-});
-afterAll(async () => {
-  await cloud?.close();
-  await simulated?.close();
-});
+const sim = withCloud({ options: { fixtures }, controllerAt: controllerAddress });
 
 /** What a sign-out did around it, in order, and what the kept copy of the token went through. */
 let told: string[];
 let kept: { written: TokenValues[]; forgotten: number };
 
 beforeEach(() => {
-  cloud.state.reset();
-  setCloudHost(cloud.host);
-  Token.resetForTests();
-  Auth.resetForTests();
   told = [];
   kept = { written: [], forgotten: 0 };
   Token.instance.keepWith({ read: () => null, write: (values) => void kept.written.push(values), forget: () => void kept.forgotten++ });
-  holdIssuedToken(cloud, ANN.email);
+  holdIssuedToken(sim.cloud, ANN.email);
   Auth.instance.setAuth("u-1", "Ann Lee", ANN.email, "en");
 });
 afterEach(async () => {
@@ -105,13 +88,13 @@ test("with a control session open through the relay, the disconnect goes while t
     notice: (text) => void sessionTold.push(text),
   });
   await until(() => session.project?.value != null, "the project");
-  expect(cloud.state.liveRelay(60)).toBeDefined();
+  expect(sim.cloud.state.liveRelay(60)).toBeDefined();
 
   await signOut(screen);
 
   // The cloud took the disconnect, which it does only with a valid token: the relay port is free again.
-  expect(cloud.state.callsTo("disconnect")).toHaveLength(1);
-  expect(cloud.state.liveRelay(60)).toBeUndefined();
+  expect(sim.cloud.state.callsTo("disconnect")).toHaveLength(1);
+  expect(sim.cloud.state.liveRelay(60)).toBeUndefined();
   expect(told).toEqual(["first screen", "password forgotten"]);
   expect([Token.instance.type, Token.instance.token, Token.instance.refreshToken, Token.instance.expiresOn, Token.instance.deletesOn]).toEqual(
     [undefined, undefined, undefined, undefined, undefined],
@@ -126,7 +109,7 @@ test("with a control session open through the relay, the disconnect goes while t
   session.dispose();
   connector.dispose();
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(cloud.state.callsTo("disconnect")).toHaveLength(1);
+  expect(sim.cloud.state.callsTo("disconnect")).toHaveLength(1);
 });
 
 test("a sign-out during a connect attempt stops its polling and disconnects once the autoconnect has been answered", async () => {
@@ -139,12 +122,12 @@ test("a sign-out during a connect attempt stops its polling and disconnects once
   expect(shown.progress).toEqual([0, 1]);
 
   await signOut(screen);
-  const polls = cloud.state.callsTo("info").length;
+  const polls = sim.cloud.state.callsTo("info").length;
   await jest.advanceTimersByTimeAsync(5000);
 
-  expect(cloud.state.callsTo("info")).toHaveLength(polls);
-  expect(cloud.state.callsTo("disconnect")).toHaveLength(1);
-  expect(cloud.state.liveRelay(61)).toBeUndefined();
+  expect(sim.cloud.state.callsTo("info")).toHaveLength(polls);
+  expect(sim.cloud.state.callsTo("disconnect")).toHaveLength(1);
+  expect(sim.cloud.state.liveRelay(61)).toBeUndefined();
   // A sign-out is no failure of the attempt: nothing to tell.
   expect(shown).toEqual({ loading: false, progress: [0, 1], notices: [] });
   expect(Token.instance.token).toBeUndefined();
@@ -153,35 +136,35 @@ test("a sign-out during a connect attempt stops its polling and disconnects once
 
 test("Cancel stops the polling and sends the disconnect after an autoconnect still under way", async () => {
   jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-  cloud.state.faults.autoconnect = { kind: "slow", delayMs: 300 };
+  sim.cloud.state.faults.autoconnect = { kind: "slow", delayMs: 300 };
   const { connector, shown } = connectorFor(relayed(61));
   connector.control();
-  await until(() => cloud.state.callsTo("autoconnect").length === 1, "the autoconnect");
+  await until(() => sim.cloud.state.callsTo("autoconnect").length === 1, "the autoconnect");
 
   connector.cancel();
   expect(shown.loading).toBe(false);
   await jest.advanceTimersByTimeAsync(400);
-  await until(() => cloud.state.callsTo("disconnect").length === 1, "the disconnect");
+  await until(() => sim.cloud.state.callsTo("disconnect").length === 1, "the disconnect");
   await jest.advanceTimersByTimeAsync(3000);
 
-  expect(cloud.state.callsTo("info")).toHaveLength(0);
-  expect(cloud.state.liveRelay(61)).toBeUndefined();
+  expect(sim.cloud.state.callsTo("info")).toHaveLength(0);
+  expect(sim.cloud.state.liveRelay(61)).toBeUndefined();
   expect(shown).toEqual({ loading: false, progress: [], notices: [] });
   // Nothing to cancel once the attempt has ended.
   connector.cancel();
-  expect(cloud.state.callsTo("disconnect")).toHaveLength(1);
+  expect(sim.cloud.state.callsTo("disconnect")).toHaveLength(1);
   connector.dispose();
 });
 
 test("a refresh under way when the token is forgotten brings nothing back", async () => {
   Token.resetForTests();
-  holdIssuedToken(cloud, ANN.email, { expiresInMs: 0, deletesInMs: 3_600_000 });
+  holdIssuedToken(sim.cloud, ANN.email, { expiresInMs: 0, deletesInMs: 3_600_000 });
   const account = cloudApi.account();
   Token.instance.forget();
 
   await expect(account).rejects.toBeInstanceOf(RequestException);
-  expect(cloud.state.callsTo("refresh")).toHaveLength(1);
-  expect(cloud.state.callsTo("account")).toHaveLength(0);
+  expect(sim.cloud.state.callsTo("refresh")).toHaveLength(1);
+  expect(sim.cloud.state.callsTo("account")).toHaveLength(0);
   expect(Token.instance.token).toBeUndefined();
 });
 

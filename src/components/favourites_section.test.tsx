@@ -4,15 +4,12 @@
 // tells how it ended, and can be cancelled.
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { startCloud, type Cloud } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
-import { defaultFixtures } from "../../simulator/fixtures/projects";
-import { startLightSystems, type LightSystems } from "../../simulator/light_systems";
+import { withCloud } from "../../test/cloud_kit";
 import { closeApp, notice, renderApp, resetApp, until } from "../../test/cloud_pages_kit";
 import { ANSWER_WAIT_MS } from "../classes/controller_link";
 import { favouriteKey, FAVOURITES_KEY, type Favourite } from "../classes/favourites";
 import { WebSocket } from "../classes/websocket";
-import { setCloudHost } from "../config";
 import { Preferences } from "../platform/preferences";
 import { linking } from "../start/linking";
 import { linkedFavourite } from "../shell/favourites";
@@ -30,21 +27,10 @@ const fixtures: CloudFixtures = {
   lightSystems: [{ id: 60, client_id: 1, name: "Atrium", online: 1, status: "ok", timezone: "Europe/Brussels", relay: { controller: 0, connectedAfterPolls: 0 } }],
 };
 
-let simulated: LightSystems;
-let cloud: Cloud;
-beforeAll(async () => {
-  simulated = await startLightSystems({ systems: [defaultFixtures[0]], addresses: [address], discovery: false });
-  cloud = await startCloud({ port: 0, fixtures, lightSystems: [{ address, channelPort: 56116, uiPort: 56110 }] });
-  setCloudHost(cloud.host);
-});
-afterAll(async () => {
-  await cloud.close();
-  await simulated.close();
-});
+const sim = withCloud({ options: { fixtures }, controllerAt: address });
 beforeEach(async () => {
   await resetApp();
   secureStoreFake.reset();
-  simulated.systems[0].received.length = 0;
 });
 afterEach(async () => {
   await closeApp();
@@ -68,7 +54,7 @@ async function withFavourites(...kept: Favourite[]): Promise<void> {
 }
 
 const noticeShown = (text: string) => until(() => notice() === text, `the notice "${text}"`);
-const switches = () => simulated.systems[0].received.filter((text) => text.startsWith("SG "));
+const switches = () => sim.controller.received.filter((text) => text.startsWith("SG "));
 
 test("nothing kept shows no section", async () => {
   await renderApp();
@@ -122,8 +108,8 @@ test("a cloud favourite signs in with the remembered credentials and switches th
   fireEvent.press(screen.getByRole("button", { name: "Lobby: Morning Atrium" }));
 
   await noticeShown("Lobby: Morning");
-  expect(cloud.state.callsTo("login")).toHaveLength(1);
-  await until(() => cloud.state.callsTo("disconnect").length === 1, "the disconnect");
+  expect(sim.cloud.state.callsTo("login")).toHaveLength(1);
+  await until(() => sim.cloud.state.callsTo("disconnect").length === 1, "the disconnect");
 });
 
 test("without a remembered password the favourite asks for it", async () => {
@@ -161,7 +147,7 @@ describe("from the home screen and from links", () => {
     act(() => void (linkedFavourite.value = favouriteKey(local(1, "Off"))));
     await screen.findByText("Switch Lobby: Off on Atrium?");
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(simulated.systems[0].received).toEqual([]);
+    expect(sim.controller.received).toEqual([]);
 
     fireEvent.press(screen.getByText("SWITCH"));
     await noticeShown("Lobby: Off");
@@ -173,7 +159,7 @@ describe("from the home screen and from links", () => {
     act(() => void (linkedFavourite.value = "cloud:99:1:LOBBY"));
     await noticeShown(UNKNOWN_LINK);
     expect(linkedFavourite.value).toBeNull();
-    expect(simulated.systems[0].received).toEqual([]);
+    expect(sim.controller.received).toEqual([]);
   });
 
   test.each([

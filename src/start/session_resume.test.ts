@@ -1,24 +1,13 @@
-import { startCloud, type Cloud } from "../../simulator/cloud";
+import { withCloud } from "../../test/cloud_kit";
 import { holdIssuedToken } from "../../test/cloud_token";
 import { Auth } from "../classes/auth";
 import { Token } from "../classes/token";
-import { setCloudHost } from "../config";
 import { resumeSessionAtStart, sessionResumed } from "./session_resume";
 
 let mockAddress: string | null = null;
 jest.mock("../platform/start_address", () => ({ startAddress: () => mockAddress }));
 
-let cloud: Cloud;
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  setCloudHost(cloud.host);
-});
-afterAll(() => cloud.close());
-beforeEach(() => {
-  Token.resetForTests();
-  Auth.resetForTests();
-  cloud.state.reset();
-});
+const sim = withCloud();
 
 test.each([
   { name: "without a kept token", address: "/client/100", token: false },
@@ -26,18 +15,18 @@ test.each([
   { name: "with no address at all (a phone)", address: null, token: true },
 ])("a start $name asks the cloud nothing", async ({ address: at, token }) => {
   mockAddress = at;
-  if (token) holdIssuedToken(cloud, "demo@velio.test");
+  if (token) holdIssuedToken(sim.cloud, "demo@velio.test");
   resumeSessionAtStart();
   await sessionResumed();
-  expect(cloud.state.callsTo("account")).toEqual([]);
+  expect(sim.cloud.state.callsTo("account")).toEqual([]);
 });
 
 test("a tab reloaded on a cloud screen with its kept token asks for the account again, and lands where it opens", async () => {
   mockAddress = "/client/100";
-  holdIssuedToken(cloud, "demo@velio.test");
+  holdIssuedToken(sim.cloud, "demo@velio.test");
   resumeSessionAtStart();
   await sessionResumed();
-  expect(cloud.state.callsTo("account")).toHaveLength(1);
+  expect(sim.cloud.state.callsTo("account")).toHaveLength(1);
   expect(Auth.instance.home).toMatchObject({ client: { id: 100 } });
 });
 
