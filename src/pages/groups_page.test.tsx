@@ -124,7 +124,8 @@ describe("a PIN-guarded scene", () => {
 
     digits("2468");
     expect(field().props.value).toBe("2468");
-    key("OK");
+    // The switch marks the scene in the project at once, and the groups screen below redraws for it a moment later.
+    await act(async () => key("OK"));
     await until(() => routeNames().at(-1) === "/ScenePage", "the scene screen");
     await until(() => commands(atrium).length > 0, "the command");
 
