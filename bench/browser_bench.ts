@@ -565,6 +565,66 @@ async function sceneTaps(page: Page, cloud: Cloud, shown: Shown, taps: number): 
   return times;
 }
 
+/**
+ * The scene tap rows at one speed: from the light systems list, the small
+ * light system's first group's scene screen, `taps` taps on its rows against
+ * the bare send, and back to the list. BENCH_PROFILE=folder keeps a CPU
+ * profile of the page over the taps.
+ */
+async function sceneTapRows(app: Page, cloud: Cloud, small: Shown, twin: Shown, speed: Speed, taps: number): Promise<Row[]> {
+  const slower = speedName(speed);
+  await systemRow(app, small.name).click();
+  await button(app, "CONTROL").click();
+  await button(app, groupName(0)).click();
+  await button(app, sceneLabel(1)).waitFor();
+  const profile = profilePath(`scene-taps-${speed}x`, 0);
+  const clock = profile ? await mainThreadClock(app, profile) : null;
+  const tapped = await sceneTaps(app, cloud, twin, taps);
+  await clock?.stop();
+  const tapNote = `${taps} taps, pointer up to the text handed to the socket, vs a bare send from the same page`;
+  const [tapP99, bareP99] = [percentile(tapped.tap, 99), percentile(tapped.bare, 99)];
+  const rows = [
+    ratioRow(`scene tap in the browser, p50${slower}`, percentile(tapped.tap, 50), percentile(tapped.bare, 50), null, "ms", tapNote),
+    ratioRow(`scene tap in the browser, p99${slower}`, tapP99, bareP99, speed === 4 ? 1.5 : null, "ms", tapNote, { reportedOnly: SCREENS_LEVER }),
+    // The browser's own delivery of a tap (the bare send) varies with the machine's load; what the app adds must stay within a frame's work.
+    absoluteRow(`scene tap in the browser, p99 beyond the bare send${slower}`, tapP99 - bareP99, TAP_BUDGET_MS[speed], "ms", `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`, {
+      reportedOnly: speed === 4 ? SCREENS_LEVER : undefined,
+      notMeasuredWhenSmall: "a small run taps five times, and their p99 is the slowest of the five",
+    }),
+  ];
+  await fromScenesToList(app, small.name);
+  return rows;
+}
+
+/**
+ * The scene tap rows alone, at both speeds, as the screens section takes
+ * them (section `browser scene taps`, run only when named): the same light
+ * systems with few groups, signed in the same way, without the other screens.
+ */
+export async function browserSceneTapBenchmarks(mode: Mode): Promise<Row[]> {
+  ensureBrowserBuild();
+  const simulator = await startSimulator(SMALL_ROWS);
+  const { cloud, small, twin } = simulator;
+  const browser = await launchChromium();
+  const rows: Row[] = [];
+  try {
+    const appContext = await newContext(browser);
+    const app = await appContext.newPage();
+    await signedInWithTextView(app, cloud);
+    for (const speed of SPEEDS) {
+      await setSpeed(app, speed);
+      rows.push(...(await sceneTapRows(app, cloud, small, twin, speed, mode.small ? 5 : 150)));
+    }
+    await appContext.close();
+  } finally {
+    await browser.close();
+    await cloud.close();
+    await simulator.lightSystems.close();
+    rmSync(simulator.webRoot, { recursive: true, force: true });
+  }
+  return rows;
+}
+
 export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   ensureBrowserBuild();
   const manyRows = mode.small ? 1_000 : 10_000;
@@ -703,25 +763,8 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
       await fromScenesToList(app, small.name);
       phase("group updates");
 
-      // Scene taps on the small light system's scene screen.
-      await systemRow(app, small.name).click();
-      await button(app, "CONTROL").click();
-      await button(app, groupName(0)).click();
-      await button(app, sceneLabel(1)).waitFor();
-      const tapped = await sceneTaps(app, cloud, twin, taps);
+      rows.push(...(await sceneTapRows(app, cloud, small, twin, speed, taps)));
       phase("scene taps");
-      const tapNote = `${taps} taps, pointer up to the text handed to the socket, vs a bare send from the same page`;
-      const [tapP99, bareP99] = [percentile(tapped.tap, 99), percentile(tapped.bare, 99)];
-      rows.push(
-        ratioRow(`scene tap in the browser, p50${slower}`, percentile(tapped.tap, 50), percentile(tapped.bare, 50), null, "ms", tapNote),
-        ratioRow(`scene tap in the browser, p99${slower}`, tapP99, bareP99, speed === 4 ? 1.5 : null, "ms", tapNote, { reportedOnly: SCREENS_LEVER }),
-        // The browser's own delivery of a tap (the bare send) varies with the machine's load; what the app adds must stay within a frame's work.
-        absoluteRow(`scene tap in the browser, p99 beyond the bare send${slower}`, tapP99 - bareP99, TAP_BUDGET_MS[speed], "ms", `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`, {
-          reportedOnly: speed === 4 ? SCREENS_LEVER : undefined,
-          notMeasuredWhenSmall: "a small run taps five times, and their p99 is the slowest of the five",
-        }),
-      );
-      await fromScenesToList(app, small.name);
     }
     await staticContext.close();
     await bareContext.close();

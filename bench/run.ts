@@ -4,10 +4,11 @@
 // (bench/results-small.json), so it never rots; it holds only the budgets that
 // its sizes can measure, and says why it cannot measure others.
 // `--only=NAME` runs the sections whose name holds NAME, and writes nothing.
+// `--only="browser scene taps"` runs the browser's scene tap rows alone.
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 
-import { browserBenchmarks, browserStartBenchmarks } from "./browser_bench";
+import { browserBenchmarks, browserSceneTapBenchmarks, browserStartBenchmarks } from "./browser_bench";
 import { bundleBenchmarks } from "./bundle_bench";
 import { channelBenchmarks, HELD_PROJECT_ARGUMENT, printHeldProjectHeap } from "./channel_bench";
 import { discoveryBenchmarks } from "./discovery_bench";
@@ -18,7 +19,8 @@ import { FULL, SMALL, type Mode } from "./mode";
 import { sceneTapBenchmarks } from "./scene_tap_bench";
 import { enforced, formatTable, writeResults, type Row } from "./report";
 
-type Section = { name: string; run: (mode: Mode) => Promise<Row[]> };
+/** A section `namedOnly` runs only when --only names it whole: its rows are also part of another section. */
+type Section = { name: string; run: (mode: Mode) => Promise<Row[]>; namedOnly?: boolean };
 
 const sections: Section[] = [
   { name: "controller channel", run: channelBenchmarks },
@@ -30,6 +32,7 @@ const sections: Section[] = [
   { name: "browser start", run: browserStartBenchmarks },
   { name: "browser discovery", run: floodBenchmarks },
   { name: "browser favourite", run: favouriteBenchmarks },
+  { name: "browser scene taps", run: browserSceneTapBenchmarks, namedOnly: true },
 ];
 
 async function main(): Promise<void> {
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const section of sections) {
     if (only && (named ? section.name !== only : !section.name.includes(only))) continue;
+    if (section.namedOnly && section.name !== only) continue;
     const start = performance.now();
     rows.push(...(await section.run(mode)));
     console.log(`${section.name}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
