@@ -13,6 +13,7 @@ import { recentLightSystems } from "../shell/recent_lightsystems";
 import { useNotifier } from "../shell/use_notifier";
 import { useWhileShown } from "../shell/use_while_shown";
 import { secondary } from "../styles/color";
+import { spacing } from "../styles/spacing";
 
 /**
  * The "Recent" section of the search screen: the light systems opened before,
@@ -51,6 +52,6 @@ export function RecentLightSystems({ found }: { found: readonly LightSystem[] })
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 12 },
-  heading: { color: secondary, fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1, marginBottom: 4 },
+  section: { marginBottom: spacing.md },
+  heading: { color: secondary, fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1, marginBottom: spacing.xxs },
 });

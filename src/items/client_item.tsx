@@ -5,6 +5,7 @@ import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { activeScene } from "../styles/color";
 import { pressedLook, textPresets } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 type Props = {
   client: Client;
@@ -33,5 +34,5 @@ const styles = StyleSheet.create({
   row: { minHeight: 48, justifyContent: "center" },
   chosen: { backgroundColor: activeScene },
   pressed: pressedLook.row,
-  name: { ...textPresets.bodyBold, paddingVertical: 10 },
+  name: { ...textPresets.bodyBold, paddingVertical: spacing.sm },
 });

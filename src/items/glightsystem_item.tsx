@@ -5,6 +5,7 @@ import { fonts } from "../styles/fonts";
 import { pushRoute } from "../shell/navigation";
 import { errorDot, okDot, secondary } from "../styles/color";
 import { pressedLook, textPresets } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 /** One light system of the cloud directory: bold when online, "Offline" beside it when not, its condition as a red or green dot. */
 export function GLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
@@ -41,7 +42,7 @@ export function ConditionDot({ error }: { error: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 10, minHeight: 48 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.sm, minHeight: 48 },
   pressed: pressedLook.row,
   nameArea: { flex: 1, flexDirection: "row", alignItems: "baseline", flexWrap: "wrap", columnGap: 6 },
   name: { flexShrink: 1, ...textPresets.body },

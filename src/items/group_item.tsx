@@ -8,6 +8,7 @@ import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { activeScene } from "../styles/color";
 import { pressedLook, textPresets } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 type Props = {
   lightSystem: LightSystem;
@@ -40,10 +41,10 @@ export const GroupItem = memo(function GroupItem({ lightSystem, group, chosen = 
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 10 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.sm },
   chosen: { backgroundColor: activeScene },
   pressed: pressedLook.row,
   icon: { width: 30, height: 30 },
-  name: { flex: 1, marginHorizontal: 12, ...textPresets.body },
+  name: { flex: 1, marginHorizontal: spacing.md, ...textPresets.body },
   arrow: { width: 30, height: 30 },
 });

@@ -5,6 +5,7 @@ import { fonts } from "../styles/fonts";
 import { Icon, type IconName } from "../shell/icons";
 import { buttonGreen, buttonInkStrong, white } from "../styles/color";
 import { pressedLook } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 type Props = {
   label: string;
@@ -41,11 +42,11 @@ export function TextButton({ label, onPress, icon, disabled = false, accessibili
 }
 
 const styles = StyleSheet.create({
-  button: { backgroundColor: buttonGreen, borderRadius: 4, minHeight: 44, justifyContent: "center", paddingHorizontal: 12 },
+  button: { backgroundColor: buttonGreen, borderRadius: 4, minHeight: 44, justifyContent: "center", paddingHorizontal: spacing.md },
   plain: { backgroundColor: "transparent", borderWidth: 1, borderColor: white },
   disabled: { opacity: 0.5 },
   pressed: pressedLook.button,
   row: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
-  icon: { marginRight: 8 },
+  icon: { marginRight: spacing.xs },
   label: { fontSize: 14, fontFamily: fonts.bold, letterSpacing: 1 },
 });

@@ -5,6 +5,7 @@ import type { LightSystem } from "../classes/lightsystem";
 import { Picture } from "../platform/picture";
 import { openLocalLightSystem } from "../shell/open_lightsystem";
 import { pressedLook, textPresets } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 /** One light system that answered the search: its name, its address below. */
 export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem }) {
@@ -29,10 +30,10 @@ export function WiFiLightSystemItem({ lightSystem }: { lightSystem: LightSystem 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.xs },
   pressed: pressedLook.row,
   box: { width: 28, height: 34 },
-  texts: { flex: 1, marginHorizontal: 12 },
+  texts: { flex: 1, marginHorizontal: spacing.md },
   name: { ...textPresets.bodyBold },
   ip: { ...textPresets.note },
   arrow: { width: 30, height: 30 },

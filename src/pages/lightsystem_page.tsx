@@ -14,6 +14,7 @@ import { LinearProgress } from "../shell/progress";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { textPresets } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 type Progress = { tries: number; of: number };
 
@@ -105,13 +106,13 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  table: { flex: 1, paddingTop: 10 },
-  line: { flexDirection: "row", alignItems: "center", paddingVertical: 4 },
+  table: { flex: 1, paddingTop: spacing.sm },
+  line: { flexDirection: "row", alignItems: "center", paddingVertical: spacing.xxs },
   text: { ...textPresets.body },
   label: { flex: 3 },
   value: { flex: 2 },
   rest: { flex: 1 },
-  bottom: { paddingBottom: 10 },
+  bottom: { paddingBottom: spacing.sm },
   progressLine: { flexDirection: "row", alignItems: "center", gap: 10, marginVertical: 6 },
   progressText: { flex: 1 },
   cancel: { minWidth: 96 },

@@ -18,6 +18,7 @@ import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
 import { white } from "../styles/color";
 import { pressedLook, textPresets } from "../styles/text";
+import { spacing } from "../styles/spacing";
 
 const DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"];
 
@@ -158,8 +159,8 @@ function Key({ label, size, onPress }: { label: string; size: number | null; onP
 }
 
 const styles = StyleSheet.create({
-  prompt: { ...textPresets.body, marginTop: 16 },
-  field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: 8, borderWidth: 0, minHeight: 64 },
+  prompt: { ...textPresets.body, marginTop: spacing.lg },
+  field: { color: white, fontSize: 24, fontFamily: fonts.regular, paddingVertical: spacing.xs, borderWidth: 0, minHeight: 64 },
   // Dots big and apart enough to count.
   masked: { fontSize: 40, letterSpacing: 8 },
   keypad: { alignSelf: "center", width: "100%", maxWidth: KEYPAD_WIDTH, gap: KEY_GAP },
@@ -173,10 +174,10 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: pressedLook.row,
-  keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold, paddingHorizontal: 4 },
+  keyLabel: { color: white, fontSize: 20, fontFamily: fonts.bold, paddingHorizontal: spacing.xxs },
   space: { flex: 1 },
   // Beside the groups, OK and CLOSE stand right below the keypad, whose keys the width alone then sizes.
-  spaceBesideGroups: { flexGrow: 0, flexShrink: 0, flexBasis: "auto", marginBottom: 16 },
-  actions: { flexDirection: "row", gap: 10, marginBottom: 16 },
+  spaceBesideGroups: { flexGrow: 0, flexShrink: 0, flexBasis: "auto", marginBottom: spacing.lg },
+  actions: { flexDirection: "row", gap: 10, marginBottom: spacing.lg },
   action: { flex: 1 },
 });

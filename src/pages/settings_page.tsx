@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: white },
-  label: { marginLeft: 10, ...textPresets.body },
+  label: { marginLeft: spacing.sm, ...textPresets.body },
   space: { flex: 1 },
-  save: { marginBottom: 16 },
+  save: { marginBottom: spacing.lg },
 });

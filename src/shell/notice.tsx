@@ -6,6 +6,7 @@ import { ValueNotifier } from "../classes/notifier";
 import { noticeInk, white } from "../styles/color";
 import { fonts } from "../styles/fonts";
 import { useNotifier } from "./use_notifier";
+import { spacing } from "../styles/spacing";
 
 /** How long a notice stays; a new notice replaces the one shown. */
 export const NOTICE_MS = 4000;
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
     pointerEvents: "none",
     backgroundColor: white,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     elevation: 6,
     shadowColor: "#000",
     shadowOpacity: 0.25,

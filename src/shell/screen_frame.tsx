@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Picture } from "../platform/picture";
 import { NoticeRoom } from "./notice";
 import { PANES_WIDTH } from "./panes";
+import { spacing } from "../styles/spacing";
 
 /** The widest the content of a screen grows: on a wide window it stands in a centred column. */
 export const COLUMN_WIDTH = 600;
@@ -34,7 +35,7 @@ export function ScreenFrame({ children, wide = false }: { children: ReactNode; /
   const insets = useSafeAreaInsets();
   return (
     <Backdrop source={require("../../assets/images/background1.png")}>
-      <View style={[styles.column, wide && styles.wide, { paddingBottom: insets.bottom, paddingLeft: 10 + insets.left, paddingRight: 10 + insets.right }]}>
+      <View style={[styles.column, wide && styles.wide, { paddingBottom: insets.bottom, paddingLeft: spacing.sm + insets.left, paddingRight: spacing.sm + insets.right }]}>
         {children}
         <NoticeRoom />
       </View>
@@ -45,6 +46,6 @@ export function ScreenFrame({ children, wide = false }: { children: ReactNode; /
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   picture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
-  column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center", paddingHorizontal: 10 },
+  column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center", paddingHorizontal: spacing.sm },
   wide: { maxWidth: PANES_WIDTH },
 });
