@@ -45,12 +45,8 @@ export class SimulatedLightSystem extends EventEmitter {
   /** Every text received on the channel, from any client, in arrival order. */
   readonly received: string[] = [];
 
-  private split = 0;
-  private batched = false;
-  private withoutIp = false;
-  private copies = 1;
-  private silent = false;
-  private ignoringSwitches = false;
+  /** The faults turned on, kept whole by kind as the cloud keeps its own. */
+  private readonly faults = new Map<ControllerFault["kind"], ControllerFault>();
   private readonly state = new Map<string, GroupState>();
   private server: WebSocketServer | null = null;
 
@@ -66,52 +62,31 @@ export class SimulatedLightSystem extends EventEmitter {
 
   /** Turns one fault on, replacing an earlier one of its kind. */
   setFault(fault: ControllerFault): void {
-    switch (fault.kind) {
-      case "splitProject":
-        this.split = fault.size;
-        return;
-      case "batchGroupInfo":
-        this.batched = true;
-        return;
-      case "omitIp":
-        this.withoutIp = true;
-        return;
-      case "repeatReplies":
-        this.copies = fault.copies;
-        return;
-      case "silent":
-        this.silent = true;
-        return;
-      case "ignoreSwitches":
-        this.ignoringSwitches = true;
-        return;
-      default:
-        return fault satisfies never;
-    }
+    this.faults.set(fault.kind, fault);
   }
 
   /** Ends every fault: whole messages, single replies with the address. */
   clearFaults(): void {
-    this.split = 0;
-    this.batched = false;
-    this.withoutIp = false;
-    this.copies = 1;
-    this.silent = false;
-    this.ignoringSwitches = false;
+    this.faults.clear();
+  }
+
+  /** The fault of this kind, when it is on. */
+  private fault<K extends ControllerFault["kind"]>(kind: K): Extract<ControllerFault, { kind: K }> | undefined {
+    return this.faults.get(kind) as Extract<ControllerFault, { kind: K }> | undefined;
   }
 
   /** The size of the project's "PART" frames; 0 sends it whole. */
   get partSize(): number {
-    return this.split;
+    return this.fault("splitProject")?.size ?? 0;
   }
 
   get omitIp(): boolean {
-    return this.withoutIp;
+    return this.faults.has("omitIp");
   }
 
   /** How many copies of each discovery reply are sent. */
   get replyCopies(): number {
-    return this.copies;
+    return this.fault("repeatReplies")?.copies ?? 1;
   }
 
   /** The channel's port once it listens. */
@@ -215,7 +190,7 @@ export class SimulatedLightSystem extends EventEmitter {
   /** Group information for the given uids (all groups by default), batched when asked to. */
   groupInfoMessage(uids: string[] = [...this.state.keys()]): string {
     const entries = uids.map((uid) => this.groupInfoEntry(uid));
-    if (!this.batched) return JSON.stringify(groupInfo(entries));
+    if (!this.faults.has("batchGroupInfo")) return JSON.stringify(groupInfo(entries));
     // Each entry in a message of its own, every further one a batch deeper.
     let batch: JSONObject | null = null;
     for (const entry of entries.reverse()) {
@@ -235,7 +210,7 @@ export class SimulatedLightSystem extends EventEmitter {
 
   private receive(socket: WebSocket, text: string): void {
     this.received.push(text);
-    if (!this.silent) this.answer(socket, text);
+    if (!this.faults.has("silent")) this.answer(socket, text);
     this.emit("text", text);
   }
 
@@ -258,7 +233,7 @@ export class SimulatedLightSystem extends EventEmitter {
     }
     // "SG " + uid + " " + scene, maybe followed by the origin fields.
     const command = /^SG (\S+) (\d+)(?: .*)?$/.exec(text);
-    if (command && !this.ignoringSwitches) this.switchScene(command[1], Number(command[2]));
+    if (command && !this.faults.has("ignoreSwitches")) this.switchScene(command[1], Number(command[2]));
   }
 
   private projectFrames(): string[] {
