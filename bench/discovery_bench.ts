@@ -2,15 +2,16 @@
 // against JSON.parse of the same datagrams' texts: distinct replies that each
 // arrive again at every later probe, and bursts of replies all distinct at two
 // sizes, whose cost per reply must not grow with the list. The socket is
-// in-process and a frame is turned every FRAME_REPLIES datagrams, so the
-// figure is the handling and the list's growth, not the kernel's.
+// in-process and the list is read every FRAME_REPLIES datagrams, as a screen
+// that follows it would, so the figure is the handling and the list's growth,
+// not the kernel's.
 import { Discovery, type DatagramSocket, type NetworkInfo, type SocketOptions, type Udp } from "../src/classes/discovery";
 import { discoveryDatagrams } from "./fixtures";
 import { median, sideBySide, timed } from "./measure";
 import type { Mode } from "./mode";
 import { ratioRow, type Row } from "./report";
 
-/** Datagrams handled between two animation frames in the figures: a burst arriving over many frames. */
+/** Datagrams handled between two reads of the list in the figures: a burst arriving over many frames. */
 const FRAME_REPLIES = 100;
 
 const network: NetworkInfo = {
@@ -20,8 +21,8 @@ const network: NetworkInfo = {
 
 type Datagram = { payload: Uint8Array; source: string };
 
-/** A started search, the handler its socket feeds, and its frame clock turned by hand. */
-async function startedSearch(): Promise<{ discovery: Discovery; receive: SocketOptions["onDatagram"]; frame: () => void }> {
+/** A started search and the handler its socket feeds. */
+async function startedSearch(): Promise<{ discovery: Discovery; receive: SocketOptions["onDatagram"] }> {
   let opened: (options: SocketOptions) => void = () => {};
   const socketOpened = new Promise<SocketOptions>((resolve) => (opened = resolve));
   const socket: DatagramSocket = { send: async () => {}, close: () => {} };
@@ -32,27 +33,26 @@ async function startedSearch(): Promise<{ discovery: Discovery; receive: SocketO
       return socket;
     },
   };
-  const waiting: (() => void)[] = [];
-  const schedule = (run: () => void) => void waiting.push(run);
-  const discovery = new Discovery({ udp, network, onWifiOff: () => {}, schedule });
+  const discovery = new Discovery({ udp, network, onWifiOff: () => {} });
   discovery.start();
   const { onDatagram } = await socketOpened;
-  return { discovery, receive: onDatagram, frame: () => waiting.splice(0).forEach((run) => run()) };
+  return { discovery, receive: onDatagram };
 }
 
-/** One sample of the handling: a fresh search fed every datagram, a frame turned every FRAME_REPLIES. */
+/** One sample of the handling: a fresh search fed every datagram, its list read every FRAME_REPLIES. */
 function handling(datagrams: readonly Datagram[], rows: number) {
   return async () => {
-    const { discovery, receive, frame } = await startedSearch();
+    const { discovery, receive } = await startedSearch();
+    let shown: readonly unknown[] = [];
     const duration = timed(() => {
       for (let i = 0; i < datagrams.length; i++) {
         receive(datagrams[i].payload, datagrams[i].source);
-        if ((i + 1) % FRAME_REPLIES === 0) frame();
+        if ((i + 1) % FRAME_REPLIES === 0) shown = discovery.lightSystems.value;
       }
-      frame();
+      shown = discovery.lightSystems.value;
     });
     discovery.stop();
-    if (discovery.lightSystems.value.length !== rows) throw new Error("The replies were not listed once each");
+    if (shown.length !== rows) throw new Error("The replies were not listed once each");
     return duration;
   };
 }

@@ -43,7 +43,7 @@ export function ownAddresses(interfaces: Interfaces): string[] {
 
 /** Sends the probe to each target and lists the light systems that answer within `waitMs`. */
 export async function discover(udp: Udp, targets: readonly string[], own: readonly string[], waitMs: number): Promise<Discovered> {
-  const found = new LightSystemList(undefined, MAX_DISCOVERED);
+  const found = new LightSystemList(MAX_DISCOVERED);
   const readReplyDatagram = replyReader({ except: own });
   const socket = await udp.open({
     port: DISCOVERY_PORT,

@@ -98,51 +98,41 @@ describe("replyReader", () => {
 
 describe("LightSystemList", () => {
   const system = (name: string, ip?: string, prjid?: number) => new LightSystem({ name, ip, prjid, wifi: true });
-  /** A frame clock the test turns by hand. */
-  const frames = () => {
-    const waiting: (() => void)[] = [];
-    return { schedule: (run: () => void) => void waiting.push(run), next: () => waiting.splice(0).forEach((run) => run()) };
-  };
+  const names = (lightSystems: readonly LightSystem[]) => lightSystems.map((entry) => entry.name);
 
-  test("rows added in one frame come as one new list at that frame, in order of first answer", () => {
-    const frame = frames();
-    const list = new LightSystemList(frame.schedule);
-    const seen: (readonly LightSystem[])[] = [];
-    list.lightSystems.addListener(() => seen.push(list.lightSystems.value));
+  test("each new row is told at once, in order of first answer; a list once read is never changed", () => {
+    const list = new LightSystemList();
+    let told = 0;
+    list.lightSystems.addListener(() => told++);
 
     const hall = system("Hall", "10.0.0.9", 7);
     expect(list.add(hall)).toBe(true);
     expect(list.add(system("Hall", "10.0.0.9", 7))).toBe(false);
     expect(list.add(system("Bar", "10.0.0.8", 7))).toBe(true);
-    expect(seen).toEqual([]);
-    frame.next();
+    expect(told).toBe(2);
+    const read = list.lightSystems.value;
+    expect(list.lightSystems.value).toBe(read);
+
     expect(list.add(system("Bar", "10.0.0.8", 7))).toBe(false);
     expect(list.add(system("Porch"))).toBe(true);
-    frame.next();
-    frame.next();
-
-    expect(seen.map((value) => value.map((entry) => entry.name))).toEqual([
-      ["Hall", "Bar"],
-      ["Hall", "Bar", "Porch"],
-    ]);
-    expect(seen[0]).toHaveLength(2);
-    expect(seen[1][0]).toBe(hall);
+    expect(told).toBe(3);
+    expect(names(read)).toEqual(["Hall", "Bar"]);
+    expect(names(list.lightSystems.value)).toEqual(["Hall", "Bar", "Porch"]);
+    expect(list.lightSystems.value[0]).toBe(hall);
   });
 
   test("stops at the row limit", () => {
-    const frame = frames();
-    const list = new LightSystemList(frame.schedule);
+    const list = new LightSystemList();
     for (let i = 0; i < MAX_ROWS; i++) list.add(system(`Hall ${i}`));
     expect(list.overflowed).toBe(false);
     expect(list.add(system("One too many"))).toBe(false);
-    frame.next();
     expect(list.lightSystems.value).toHaveLength(MAX_ROWS);
     expect(list.lightSystems.value.at(-1)?.name).toBe(`Hall ${MAX_ROWS - 1}`);
     expect(list.overflowed).toBe(true);
   });
 
   test("a smaller limit of its own tells when a light system not listed was turned away, not when a listed one answers again", () => {
-    const list = new LightSystemList((run) => run(), 2);
+    const list = new LightSystemList(2);
     list.add(system("Hall"));
     list.add(system("Bar"));
     list.add(system("Hall"));
@@ -154,7 +144,7 @@ describe("LightSystemList", () => {
   });
 
   test("a datagram that repeats one which made a row from its source is not read again, though the platform reuses its buffer", () => {
-    const list = new LightSystemList((run) => run());
+    const list = new LightSystemList();
     const named = (name: string) => reply({ NAME: name, IP: "10.0.0.9" });
     const read = jest.fn(replyReader({ except: [] }));
     const buffer = named("Hall");
@@ -167,28 +157,53 @@ describe("LightSystemList", () => {
     expect(list.lightSystems.value.map(({ name, ip }) => `${name} ${ip}`)).toEqual(["Hall 10.0.0.9", "Barn 10.0.0.9", "Hall 10.0.0.8"]);
   });
 
-  test("keeps no text of replies that name a listed row again", () => {
-    const list = new LightSystemList(frames().schedule);
+  test.each([
+    { kept: "text", add: (list: LightSystemList, text: string) => list.addReply(text, "10.0.0.9") },
+    { kept: "datagram", add: (list: LightSystemList, text: string) => list.addDatagram(bytes(text), "10.0.0.9", replyReader({ except: [] })) },
+  ])("keeps no $kept of replies that name a listed row again", ({ add }) => {
+    const list = new LightSystemList();
     const text = (i: number) => JSON.stringify({ Message: "NORVIK", NAME: "Hall", IP: "10.0.0.9", VERSION: `${i}`.padEnd(MAX_REPLY_BYTES - 80, "x") });
-    list.addReply(text(0), "10.0.0.9");
+    add(list, text(0));
     const before = heapAfterGc();
-    for (let i = 1; i <= 5_000; i++) list.addReply(text(i), "10.0.0.9");
-    // Kept, the texts would take more than 6 MiB.
+    for (let i = 1; i <= 5_000; i++) add(list, text(i));
+    // Kept, the replies would take more than 6 MiB.
     expect(heapAfterGc() - before).toBeLessThan(1024 * 1024);
+    expect(list.lightSystems.value).toHaveLength(1);
+  });
+
+  test("a datagram is a repeat only when every byte is, whatever its length; one kept long ago or before a longer one is still known", () => {
+    const list = new LightSystemList();
+    const read = jest.fn(replyReader({ except: [] }));
+    // NAME last, so the replies of a length differ in the bytes of their last word.
+    const named = (name: string, pad: number) => bytes(`{"Message":"NORVIK","IP":"10.0.0.9","PAD":"${"x".repeat(pad)}","NAME":"${name}"}`);
+    for (let pad = 0; pad < 4; pad++) for (const name of ["Hall1", "Hall2"]) list.addDatagram(named(name, pad), "10.0.0.9", read);
+    expect(read).toHaveBeenCalledTimes(8);
+    expect(list.lightSystems.value).toHaveLength(2);
+
+    // Far more than one page of kept bytes, from other sources, then a longer datagram from this one.
+    for (let i = 0; i < 2_000; i++) list.addDatagram(reply({ NAME: `Box ${i}`, IP: "10.0.0.8" }), `10.0.${i >> 8}.${i & 255}`, read);
+    list.addDatagram(named("Hall3", 40), "10.0.0.9", read);
+    read.mockClear();
+    list.addDatagram(named("Hall1", 0), "10.0.0.9", read);
+    list.addDatagram(named("Hall3", 40), "10.0.0.9", read);
+    list.addDatagram(reply({ NAME: "Box 0", IP: "10.0.0.8" }), "10.0.0.0", read);
+    expect(read).not.toHaveBeenCalled();
   });
 
   test.each([
-    { name: "equal NAME and IP, no PRJID", first: system("Hall", "10.0.0.9"), second: system("Hall", "10.0.0.9"), rows: 1 },
-    { name: "same NAME and PRJID from another IP", first: system("Hall", "10.0.0.9", 7), second: system("Hall", "10.0.0.10", 7), rows: 2 },
-    { name: "a PRJID present against one absent", first: system("Hall", "10.0.0.9", 7), second: system("Hall", "10.0.0.9"), rows: 2 },
-    { name: "an absent IP against the text null", first: system("Hall"), second: system("Hall", "null"), rows: 2 },
-    { name: "both without IP", first: system("Hall"), second: system("Hall"), rows: 1 },
-    { name: "a changed name", first: system("Hall", "10.0.0.9"), second: system("Hall 2", "10.0.0.9"), rows: 2 },
-    { name: "fields that join into the same text", first: system("c", "ab"), second: system("bc", "a"), rows: 2 },
-  ])("$name gives $rows row(s)", ({ first, second, rows }) => {
-    const list = new LightSystemList((run) => run());
-    list.add(first);
-    list.add(second);
+    { name: "equal NAME and IP, no PRJID", added: [system("Hall", "10.0.0.9"), system("Hall", "10.0.0.9")], rows: 1 },
+    { name: "same NAME and PRJID from another IP", added: [system("Hall", "10.0.0.9", 7), system("Hall", "10.0.0.10", 7)], rows: 2 },
+    { name: "a PRJID present against one absent", added: [system("Hall", "10.0.0.9", 7), system("Hall", "10.0.0.9")], rows: 2 },
+    { name: "an absent IP against the text null", added: [system("Hall"), system("Hall", "null")], rows: 2 },
+    { name: "both without IP", added: [system("Hall"), system("Hall")], rows: 1 },
+    { name: "a changed name", added: [system("Hall", "10.0.0.9"), system("Hall 2", "10.0.0.9")], rows: 2 },
+    { name: "fields that join into the same text", added: [system("c", "ab"), system("bc", "a")], rows: 2 },
+    { name: "a third of a name, as the first", added: [system("Hall", "10.0.0.9", 7), system("Hall", "10.0.0.10", 7), system("Hall", "10.0.0.9", 7)], rows: 2 },
+    { name: "a fourth of a name, as the second", added: [system("Hall"), system("Hall", "10.0.0.9"), system("Hall", "10.0.0.10"), system("Hall", "10.0.0.9")], rows: 3 },
+    { name: "a PRJID against an IP of its digits, a name's third", added: [system("Hall", "10.0.0.9"), system("Hall", undefined, 7), system("Hall", "7"), system("Hall", "-", 7)], rows: 4 },
+  ])("$name gives $rows row(s)", ({ added, rows }) => {
+    const list = new LightSystemList();
+    for (const lightSystem of added) list.add(lightSystem);
     expect(list.lightSystems.value).toHaveLength(rows);
   });
 });

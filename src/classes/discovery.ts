@@ -6,7 +6,6 @@
 
 import { decodeUtf8, dottedIPv4, parseIPv4 } from "./byte_readers";
 import { debug } from "./debug";
-import { FrameBatch, nextFrame, type FrameScheduler } from "./frame_batch";
 import { isObject } from "./json_reader";
 import { LightSystem } from "./lightsystem";
 import { ValueNotifier } from "./notifier";
@@ -122,32 +121,121 @@ function atAnsweringAddress(lightSystem: LightSystem, source: string): LightSyst
   return ip === lightSystem.ip ? lightSystem : new LightSystem({ ...lightSystem, ip });
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /**
- * The fields that tell two replies apart; an absent value equals only another
- * absent value. The address is written with its length and the name comes
- * last, so no text in one field can pass for another's.
+ * What tells two replies of the same name apart; an absent value equals only
+ * another absent value. The project id is an integer's digits or "-", and
+ * an address present starts with ":", so neither can pass for the other.
  */
-function identity(lightSystem: LightSystem): string {
-  const { prjid, ip, name } = lightSystem;
-  return (prjid === undefined ? "-" : String(prjid)) + "\n" + (ip === undefined ? "-" : ip.length + ":" + ip) + name;
+function identityWithinName(lightSystem: LightSystem): string {
+  const { prjid, ip } = lightSystem;
+  return (prjid === undefined ? "-" : String(prjid)) + (ip === undefined ? " -" : " :" + ip);
+}
+
+/** The bytes of kept datagrams, back to back in pages of this size (a whole number of the largest). */
+const PAGE_WORDS = (44 * MAX_REPLY_BYTES) / 4;
+
+/** A datagram kept: its length in bytes, where its words start in their page, and the one kept before it from its source. */
+type Kept = { length: number; page: Int32Array; word: number; earlier: Kept | undefined };
+
+/**
+ * The datagrams that made a row, by source, to tell a repeat by its bytes
+ * before it is read. Their bytes are copied into shared pages, four to a word
+ * with the last word padded with zeros, rather than each into a buffer of its
+ * own: keeping one then allocates only its entry, and a repeat is compared a
+ * word at a time, a quarter of the steps of a byte loop. Only datagrams that
+ * made a row are kept, and a page is left only when the next one does not
+ * fit, so the pages hold at most rows × MAX_REPLY_BYTES, a 43rd more for the
+ * ends of pages, and the page being filled.
+ */
+class KeptDatagrams {
+  /** The datagram last kept from each source. */
+  private readonly bySource = new Map<string, Kept>();
+  private page = new Int32Array(0);
+  private pageBytes = new Uint8Array(0);
+  private used = 0;
+  /** The datagram asked about, as whole words. */
+  private readonly asked = new Int32Array(MAX_REPLY_BYTES / 4);
+  private readonly askedBytes = new Uint8Array(this.asked.buffer);
+
+  /** Whether `payload` (at most MAX_REPLY_BYTES) was kept from `source`. */
+  has(payload: Uint8Array, source: string): boolean {
+    let kept = this.bySource.get(source);
+    if (kept === undefined) return false;
+    const length = payload.length;
+    const words = (length + 3) >> 2;
+    const asked = this.asked;
+    // The last word's spare bytes are zeros, as in a page; the platform's copy is faster than a loop.
+    if (words > 0) asked[words - 1] = 0;
+    this.askedBytes.set(payload);
+    for (; kept !== undefined; kept = kept.earlier) {
+      if (kept.length !== length) continue;
+      const { page, word } = kept;
+      let i = 0;
+      while (i < words && page[word + i] === asked[i]) i++;
+      if (i === words) return true;
+    }
+    return false;
+  }
+
+  /** Keeps a copy of `payload` (at most MAX_REPLY_BYTES) as one from `source`. */
+  keep(payload: Uint8Array, source: string): void {
+    const length = payload.length;
+    const words = (length + 3) >> 2;
+    if (this.used + words > this.page.length) {
+      this.page = new Int32Array(PAGE_WORDS);
+      this.pageBytes = new Uint8Array(this.page.buffer);
+      this.used = 0;
+    }
+    // A page is written once, in order, so the spare bytes after a datagram stay zeros.
+    this.pageBytes.set(payload, this.used << 2);
+    this.bySource.set(source, { length, page: this.page, word: this.used, earlier: this.bySource.get(source) });
+    this.used += words;
+  }
 }
 
 /**
- * The light systems found, in order of first answer, capped at `maxRows`. The
- * list is never changed in place: new rows are gathered and appended in one
- * new list per animation frame (src/classes/frame_batch), so a burst of
- * replies costs one copy and one redraw per frame. The keys beside it make
- * the duplicate test one lookup, whatever the list's length.
+ * A list that only grows, told to its listeners at each new row. A list once
+ * handed out is never changed: reading the value after new rows makes a new
+ * one, so a burst costs one copy per read (a screen reads a few times a
+ * second, the command line once) rather than one per row.
+ */
+class GrowingList<T> extends ValueNotifier<readonly T[]> {
+  private readonly rows: T[] = [];
+  private handedOut: readonly T[] = [];
+
+  constructor() {
+    super([]);
+  }
+
+  override get value(): readonly T[] {
+    if (this.handedOut.length !== this.rows.length) this.handedOut = this.rows.slice();
+    return this.handedOut;
+  }
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  push(row: T): void {
+    this.rows.push(row);
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The light systems found, in order of first answer, capped at `maxRows`.
+ * Each new row is told at once; whoever draws them decides how often (the
+ * search screen a few times a second). The rows by name beside it make the
+ * duplicate test a lookup or two, whatever the list's length.
  */
 export class LightSystemList {
-  readonly lightSystems = new ValueNotifier<readonly LightSystem[]>([]);
-  private readonly keys = new Set<string>();
+  private readonly rows = new GrowingList<LightSystem>();
+  /**
+   * The row of each name, or once a name has more than one row, what tells
+   * them apart (identityWithinName). Names rarely repeat, so most rows cost
+   * one lookup by a text the reply already holds.
+   */
+  private readonly byName = new Map<string, LightSystem | Set<string>>();
   /**
    * The texts of replies that made a row, by source: a light system sends the
    * same reply to every probe. Only those are kept, so the memory stays within
@@ -159,15 +247,13 @@ export class LightSystemList {
    * its bytes before it is read at all, which is most of what a search
    * receives. Bounded as the texts are.
    */
-  private readonly datagrams = new Map<string, Uint8Array[]>();
-  private readonly batch: FrameBatch<LightSystem>;
+  private readonly datagrams = new KeptDatagrams();
   private turnedAway = false;
 
-  constructor(
-    schedule: FrameScheduler = nextFrame,
-    private readonly maxRows = MAX_ROWS,
-  ) {
-    this.batch = new FrameBatch((added) => (this.lightSystems.value = [...this.lightSystems.value, ...added]), schedule);
+  constructor(private readonly maxRows = MAX_ROWS) {}
+
+  get lightSystems(): ValueNotifier<readonly LightSystem[]> {
+    return this.rows;
   }
 
   /** Lists the light system of a decoded reply from `source`; a reply seen before from there costs two lookups. Tells whether it made a row. */
@@ -183,16 +269,14 @@ export class LightSystemList {
   /**
    * Lists the light system of a reply datagram from `source`, read by `read`
    * (a replyReader); a datagram that repeats one which made a row from there
-   * is dropped by its bytes, unread.
+   * is dropped by its bytes, unread. One too large for a reply is dropped
+   * first, unkept.
    */
   addDatagram(payload: Uint8Array, source: string, read: (payload: Uint8Array, source: string) => string | null): void {
-    const known = this.datagrams.get(source);
-    if (known !== undefined) for (let k = 0; k < known.length; k++) if (sameBytes(known[k], payload)) return;
+    if (payload.length > MAX_REPLY_BYTES || this.datagrams.has(payload, source)) return;
     const text = read(payload, source);
-    if (text === null || !this.addText(text, source)) return;
-    // A copy: the platform may hand over a view of a buffer it reuses.
-    if (known) known.push(payload.slice());
-    else this.datagrams.set(source, [payload.slice()]);
+    // Kept as a copy: the platform may hand over a view of a buffer it reuses.
+    if (text !== null && this.addText(text, source)) this.datagrams.keep(payload, source);
   }
 
   private addText(text: string, source: string): boolean {
@@ -207,18 +291,23 @@ export class LightSystemList {
   }
 
   /**
-   * Appends the record at the next frame unless one with equal `prjid`, `name`
-   * and `ip` is listed or the list is full; tells whether it will.
+   * Appends the record unless one with equal `prjid`, `name` and `ip` is
+   * listed or the list is full; tells whether it did.
    */
   add(lightSystem: LightSystem): boolean {
-    const key = identity(lightSystem);
-    if (this.keys.has(key)) return false;
-    if (this.keys.size >= this.maxRows) {
+    const { name } = lightSystem;
+    const named = this.byName.get(name);
+    if (named instanceof LightSystem ? named.prjid === lightSystem.prjid && named.ip === lightSystem.ip : named?.has(identityWithinName(lightSystem))) {
+      return false;
+    }
+    if (this.rows.length >= this.maxRows) {
       this.turnedAway = true;
       return false;
     }
-    this.keys.add(key);
-    this.batch.push(lightSystem);
+    if (named === undefined) this.byName.set(name, lightSystem);
+    else if (named instanceof LightSystem) this.byName.set(name, new Set([identityWithinName(named), identityWithinName(lightSystem)]));
+    else named.add(identityWithinName(lightSystem));
+    this.rows.push(lightSystem);
     return true;
   }
 }
@@ -243,8 +332,6 @@ type DiscoveryOptions = {
   network: NetworkInfo;
   /** Called when a run finds no Wi-Fi address or no broadcast address. */
   onWifiOff: () => void;
-  /** When found rows are shown: the next animation frame unless told otherwise. */
-  schedule?: FrameScheduler;
   /**
    * Called the first time the platform refuses to send the probe, which iOS
    * does while the app may not use the local network.
@@ -267,7 +354,7 @@ export class Discovery {
   private refusalTold = false;
 
   constructor(private readonly options: DiscoveryOptions) {
-    this.found = new LightSystemList(options.schedule);
+    this.found = new LightSystemList();
   }
 
   get lightSystems(): ValueNotifier<readonly LightSystem[]> {

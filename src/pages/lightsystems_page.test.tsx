@@ -48,12 +48,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** `nextFrame` turns a fake clock on to the frame at which found rows are drawn. */
-async function openSearch(nextFrame = () => {}): Promise<void> {
+/**
+ * `tick` moves a fake clock on until the screen's next redraw of found rows
+ * is due; it runs inside act, since the redraw it lets through is the test's.
+ */
+async function openSearch(tick = () => {}): Promise<void> {
   await open("/LightSystemsPage", undefined);
   const shown = (name: string) => screen.queryByRole("button", { name }) !== null;
   await until(() => {
-    nextFrame();
+    act(tick);
     return shown(atrium.name) && shown(gallery.name);
   }, "both rows");
 }

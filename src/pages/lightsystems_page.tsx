@@ -91,9 +91,10 @@ export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">)
 }
 
 // The two parts that follow the search follow it themselves: a burst of
-// replies redraws them, not the screen around them. The first replies are
-// drawn at once; the rest of a burst, which mostly lands below the screen, a
-// few times a second rather than at every frame.
+// replies redraws them, not the screen around them. The search tells every
+// new row at once and this is the one place a burst is held back: the first
+// replies are drawn at once; the rest of a burst, which mostly lands below
+// the screen, a few times a second rather than at every frame.
 const REDRAW_MS = 200;
 
 /** The recent light systems that the search has not found again. */

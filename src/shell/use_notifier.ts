@@ -3,8 +3,8 @@
 // | hook                    | redraws                                          | for                                    |
 // |-------------------------|--------------------------------------------------|----------------------------------------|
 // | useNotifier             | at every notification (its version)              | a value changed in place, a short list |
-// | useNotifierEvery        | the first change at once, a burst at most once    | a list that grows by copies, fast      |
-// |                         | an interval                                      | (the search's replies)                 |
+// | useNotifierEvery        | the first change at once, the rest of a burst at  | a list told of at each new row, fast   |
+// |                         | most once an interval                            | (the search's replies)                 |
 // | useShownGroupState      | only when one group's state changes              | a group's screen in a large project    |
 //
 // A control screen's channel itself comes with useControllerChannel
@@ -44,9 +44,10 @@ export function useNotifierSubscription(notifier: ValueNotifier<unknown> | null 
 
 /**
  * The value of a notifier whose every change is a new value (a list that
- * grows by copies), drawn at most once every `intervalMs`: the first change at
- * once, the later ones of a burst together. A screen that shows only its
- * first screenful of a fast-growing list need not redraw it at every frame.
+ * grows, read as a new copy after each change), drawn at most once every
+ * `intervalMs`: the first change at once, the later ones of a burst together.
+ * A screen that shows only its first screenful of a fast-growing list need
+ * not redraw it at every frame, nor have the list copied for each row.
  */
 export function useNotifierEvery<T>(notifier: ValueNotifier<T>, intervalMs: number): T {
   const [value, setValue] = useState(notifier.value);
