@@ -107,7 +107,7 @@ describe("the scene-switch command", () => {
 
 describe("sceneTap", () => {
   // Only 0 means not powered: a controller reporting another value (2) is not refused.
-  test.each([1, 2])("an unguarded scene of a group powered %i is marked, the screens are told, then the command goes out", (powered) => {
+  test.each([1, 2])("an unguarded scene of a group powered %i is marked, the command goes out, then the screens are told", (powered) => {
     const project = projectWith();
     project.controllerVersion = "2.7.0";
     const group = project.groups[0];
@@ -116,7 +116,7 @@ describe("sceneTap", () => {
 
     expect(sceneTap(channel, "A", 4, nobody)).toEqual([{ kind: "switched" }]);
     expect(group.activeScene).toBe(4);
-    expect(log).toEqual(["told", "SG A 4 Remote_VELIO Remote_VELIO"]);
+    expect(log).toEqual(["SG A 4 Remote_VELIO Remote_VELIO", "told"]);
   });
 
   test.each([
@@ -176,7 +176,7 @@ describe("pinEntered", () => {
     expect(pinEntered(channel, "A", 2, entered, accepted, nobody)).toEqual([outcome]);
     const switched = outcome === "switched";
     expect(project.groups[0].activeScene).toBe(switched ? 2 : 0);
-    expect(log).toEqual(switched ? ["told", "SG A 2"] : []);
+    expect(log).toEqual(switched ? ["SG A 2", "told"] : []);
   });
 
   test("an unpowered group is not switched by a correct PIN", () => {

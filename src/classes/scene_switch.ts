@@ -63,11 +63,15 @@ export function originFields(project: Project, identity: Identity): string {
   return " " + (identity.uuid ?? "") + " " + (identity.username ?? "").split(" ").join("_");
 }
 
-/** Marks the scene active at once, tells the screens, then sends the command. */
+/**
+ * Marks the scene active at once, sends the command, then tells the screens:
+ * what they do when told (a list asking its rows again) comes after the
+ * command is on its way, not before.
+ */
 export function switchScene(channel: Channel, project: Project, group: Group, sceneNumber: number, identity: Identity): void {
   group.activeScene = sceneNumber;
-  channel.project.notifyListeners();
   channel.sendSceneSwitch(OUTGOING.sceneSwitch(group.uid, sceneNumber, originFields(project, identity)), group.uid, sceneNumber);
+  channel.project.notifyListeners();
 }
 
 /** Only a group that is not powered (0, also before the controller reports it) is refused a switch. */

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { ImageBackground, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Auth } from "../classes/auth";
@@ -23,6 +24,8 @@ type Props = {
   group: Group;
   sceneName: string;
   sceneNumber: number;
+  /** The group shows this scene: the row has the active background and is the list's current item. */
+  active: boolean;
   /** A PIN guards the scene: it shows a lock. Known only once the controller has sent its PIN entries. */
   locked?: boolean;
   /** The switch to this scene went unconfirmed by the controller. */
@@ -30,16 +33,19 @@ type Props = {
   /** The scene is a favourite: its star is filled. */
   favourite?: boolean;
   /** The star (or a long press on the row) keeps the scene as a favourite, or forgets it. */
-  onStar?: () => void;
+  onStar?: (sceneNumber: number, sceneName: string) => void;
 };
 
 /**
- * One scene of a group, its number on the scene button; the scene the group
- * shows has the active background and is the current item of the list.
- * Its name is what the row shows, number and name, and its lock in words.
+ * One scene of a group as an item of the scene list, its number on the scene
+ * button; the scene the group shows has the active background and is the
+ * current item of the list. Its name is what the row shows, number and name,
+ * and its lock in words. Its props are plain values and callbacks that stay
+ * the same, so when a tap moves the mark, only the two rows whose mark changes
+ * are drawn again.
  */
-export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked = false, unconfirmed = false, favourite = false, onStar }: Props) {
-  const active = sceneNumber === group.activeScene;
+export const SceneItem = memo(function SceneItem({ lightSystem, group, sceneName, sceneNumber, active, locked = false, unconfirmed = false, favourite = false, onStar }: Props) {
+  const star = onStar ? () => onStar(sceneNumber, sceneName) : undefined;
 
   const scene_press = () => {
     for (const outcome of ControlSession.tapScene(group.uid, sceneNumber, Auth.instance)) {
@@ -50,14 +56,15 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked =
     }
   };
 
+  // The row is the list's item itself: one element fewer per row for the browser to go through on every touch.
   return (
-    <View style={[styles.line, active && styles.active]}>
+    <View role="listitem" style={[styles.line, active && styles.active]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${sceneNumber} ${sceneName}${locked ? `, ${PIN_REQUIRED}` : ""}${unconfirmed ? `, ${NOT_CONFIRMED}` : ""}`}
         {...currentItem(active)}
         onPress={scene_press}
-        onLongPress={onStar}
+        onLongPress={star}
         style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
       >
         <ImageBackground source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.button}>
@@ -69,12 +76,12 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked =
         {unconfirmed ? <Text style={styles.unconfirmed}>{NOT_CONFIRMED}</Text> : null}
         {locked ? <Icon name="lock" size={20} color={white} style={styles.lock} /> : null}
       </Pressable>
-      {onStar ? (
+      {star ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={favourite ? `Forget ${sceneName} as a favourite` : `Keep ${sceneName} as a favourite`}
           accessibilityState={{ selected: favourite }}
-          onPress={onStar}
+          onPress={star}
           style={({ pressed }) => [styles.star, pressed && pressedLook.button]}
         >
           <Icon name={favourite ? "star" : "star-border"} size={24} color={white} />
@@ -82,7 +89,7 @@ export function SceneItem({ lightSystem, group, sceneName, sceneNumber, locked =
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   line: { flexDirection: "row", alignItems: "center" },

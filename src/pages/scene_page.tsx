@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
 import { ControlSession } from "../classes/control_session";
@@ -8,7 +8,6 @@ import { debug } from "../classes/debug";
 import { favouriteName, favouriteOf, isSameFavourite } from "../classes/favourites";
 import { pinRule } from "../classes/scene_switch";
 import { unconfirmedText } from "../classes/switch_confirmation";
-import { ListItem } from "../items/list_item";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
 import { Picture } from "../platform/picture";
@@ -23,6 +22,9 @@ import { favourites } from "../shell/favourites";
 import { showNotice } from "../shell/notice";
 
 type Scenes = { sceneNames: readonly string[]; sceneNumbers: readonly number[] };
+type SceneRow = { sceneName: string; sceneNumber: number };
+
+const sceneKey = (row: SceneRow) => String(row.sceneNumber);
 
 /** The scenes of one group as the project held them when the screen opened; the last group with the uid counts. */
 function scenesAtCreation(group: Group): Scenes | null {
@@ -71,7 +73,7 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
   const shown = useShownGroupState(websocketProject, group.uid);
   const twoPanes = useTwoPanes();
   const channelProject = useProjectOf(websocketProject);
-  const [project, followedGroup] = shown;
+  const [project] = shown;
 
   useEffect(() => {
     // The PIN entries are known only once the controller has answered this.
@@ -84,24 +86,46 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
   }, []);
 
   /** The row's scene as a favourite: kept, or forgotten when it is one already. */
-  const star_press = (sceneNumber: number, sceneName: string) => {
-    const favourite = favouriteOf(lightSystem, group.uid, group.name, sceneNumber, sceneName);
-    if (!favourite) return;
-    const isKept = (kept ?? []).some((other) => isSameFavourite(other, favourite));
-    const change = isKept ? favourites.forget(favourite) : favourites.add(favourite);
-    change.then(
-      () => showNotice(isKept ? `${favouriteName(favourite)} is no longer a favourite` : `${favouriteName(favourite)} is a favourite`),
-      (failure: unknown) => debug("keeping a favourite", failure),
-    );
-  };
-  const isFavourite = (sceneNumber: number, sceneName: string) => {
-    const favourite = favouriteOf(lightSystem, group.uid, group.name, sceneNumber, sceneName);
-    return favourite !== null && (kept ?? []).some((other) => isSameFavourite(other, favourite));
-  };
+  const star_press = useCallback(
+    (sceneNumber: number, sceneName: string) => {
+      const favourite = favouriteOf(lightSystem, group.uid, group.name, sceneNumber, sceneName);
+      if (!favourite) return;
+      const isKept = (kept ?? []).some((other) => isSameFavourite(other, favourite));
+      const change = isKept ? favourites.forget(favourite) : favourites.add(favourite);
+      change.then(
+        () => showNotice(isKept ? `${favouriteName(favourite)} is no longer a favourite` : `${favouriteName(favourite)} is a favourite`),
+        (failure: unknown) => debug("keeping a favourite", failure),
+      );
+    },
+    [lightSystem, group, kept],
+  );
 
-  const rowGroup = followedGroup ?? group;
   // The rows are fixed when the screen opens; only their marking follows the controller.
-  const rows = useMemo(() => scenes?.sceneNames.map((sceneName, k) => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] })), [scenes]);
+  const rows = useMemo(() => scenes?.sceneNames.map((sceneName, k): SceneRow => ({ sceneName, sceneNumber: scenes.sceneNumbers[k] })), [scenes]);
+  // A new renderItem when what the rows show changes (the shown state, the unconfirmed switch, the favourites):
+  // the list then asks every row again, and the rows whose props are the same are not drawn again.
+  const renderItem = useCallback(
+    ({ item }: { item: SceneRow }) => {
+      // The group is changed in place: the shown state is new when what its rows show of it changes.
+      const [shownProject, followedGroup] = shown;
+      const rowGroup = followedGroup ?? group;
+      const favourite = favouriteOf(lightSystem, group.uid, group.name, item.sceneNumber, item.sceneName);
+      return (
+        <SceneItem
+          lightSystem={lightSystem}
+          group={rowGroup}
+          sceneName={item.sceneName}
+          sceneNumber={item.sceneNumber}
+          active={item.sceneNumber === rowGroup.activeScene}
+          locked={shownProject !== null && shownProject.pinEntriesArrived && pinRule(rowGroup, item.sceneNumber).guarded}
+          unconfirmed={unconfirmed === item.sceneNumber}
+          favourite={favourite !== null && (kept ?? []).some((other) => isSameFavourite(other, favourite))}
+          onStar={star_press}
+        />
+      );
+    },
+    [shown, unconfirmed, kept, lightSystem, group, star_press],
+  );
 
   const scenesPane = (
     <>
@@ -113,23 +137,11 @@ export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
         {project && rows ? (
           <FlatList
             data={rows}
-            extraData={[shown, unconfirmed, kept]}
-            keyExtractor={(row) => String(row.sceneNumber)}
-            renderItem={({ item }) => (
-              <ListItem>
-                <SceneItem
-                  lightSystem={lightSystem}
-                  group={rowGroup}
-                  sceneName={item.sceneName}
-                  sceneNumber={item.sceneNumber}
-                  locked={project.pinEntriesArrived && pinRule(rowGroup, item.sceneNumber).guarded}
-                  unconfirmed={unconfirmed === item.sceneNumber}
-                  favourite={isFavourite(item.sceneNumber, item.sceneName)}
-                  onStar={() => star_press(item.sceneNumber, item.sceneName)}
-                />
-              </ListItem>
-            )}
+            keyExtractor={sceneKey}
+            renderItem={renderItem}
             ItemSeparatorComponent={ListSeparator}
+            // The browser goes through every row drawn, several times for each touch: a screenful on either side of the one shown, not ten.
+            windowSize={3}
             role="list"
             accessibilityLabel={`Scenes of ${group.name}`}
           />
