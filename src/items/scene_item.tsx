@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { ImageBackground, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Auth } from "../classes/auth";
 import { ControlSession } from "../classes/control_session";
@@ -8,6 +8,7 @@ import type { LightSystem } from "../classes/lightsystem";
 import { NOT_POWERED } from "../classes/scene_switch";
 import { fonts } from "../styles/fonts";
 import { Icon } from "../shell/icons";
+import { Picture } from "../platform/picture";
 import { currentItem } from "../platform/semantics";
 import { pushRoute } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -67,9 +68,11 @@ export const SceneItem = memo(function SceneItem({ lightSystem, group, sceneName
         onLongPress={star}
         style={({ pressed }) => [styles.row, active && styles.active, pressed && styles.pressed]}
       >
-        <ImageBackground source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.button}>
+        {/* The button's picture is one element behind the number, not an image view of its own: fewer elements in every row. */}
+        <View style={styles.button}>
+          <Picture source={require("../../assets/images/velio_scene_button_inactive.png")} style={styles.buttonPicture} />
           <Text style={styles.number}>{sceneNumber}</Text>
-        </ImageBackground>
+        </View>
         {/* The space between number and name is a word space too, so the row's text reads "1 Off" as it is seen. */}
         <Text style={styles.space}> </Text>
         <Text style={styles.name}>{sceneName}</Text>
@@ -100,6 +103,7 @@ const styles = StyleSheet.create({
   active: { backgroundColor: activeScene },
   pressed: { ...pressedLook.button, ...pressedLook.row },
   button: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
+  buttonPicture: { position: "absolute", top: 0, left: 0, width: 40, height: 40 },
   number: { ...textPresets.bodyBold },
   space: { width: 12, fontSize: 16 },
   name: { flex: 1, ...textPresets.body },
