@@ -631,7 +631,6 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
   const updateCount = mode.small ? 500 : 10_000;
   // More rounds at normal speed, where one frame weighs more on the small screen's figure.
   const screenRounds: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 15, 4: 7 };
-  const reloads: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 9, 4: 7 };
   // Fewer streams when throttled, where each takes seconds: the ratios there stand far from their budget.
   const repetitions: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 5, 4: 3 };
   const taps = mode.small ? 5 : 150;
@@ -648,43 +647,11 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     const bareContext = await newContext(browser);
     const bare = await bareContext.newPage();
     await openBarePage(bare, cloud, simulator.webRoot);
-    // The warm static page for the reloads: the login screen's bytes, loaded once before the rounds.
-    await writeStaticPage(simulator.webRoot, await loginScreenBytes(browser, cloud.url + "/"));
-    const staticContext = await newContext(browser);
-    const staticPage = await staticContext.newPage();
-    await staticPage.goto(cloud.url + STATIC_PAGE);
 
     for (const speed of SPEEDS) {
-      for (const page of [app, bare, staticPage]) await setSpeed(page, speed);
+      for (const page of [app, bare]) await setSpeed(page, speed);
       const slower = speedName(speed);
       const phase = phases(`browser screens${slower}`);
-
-      // A reload while signed in, to the first light system row, and a reload of the warm static page.
-      const reloaded = { app: [] as number[], static: [] as number[] };
-      for (let round = -warmUp; round < reloads[speed]; round++) {
-        const runs: [() => Promise<number>, number[]][] = [
-          [() => reloadShowing(app, systemRowLabel(large.name)), reloaded.app],
-          [() => reloadShowing(staticPage, "LOGIN"), reloaded.static],
-        ];
-        if (round % 2 !== 0) runs.reverse();
-        for (const [reload, into] of runs) {
-          const duration = await reload();
-          if (round >= 0) into.push(duration);
-        }
-      }
-      await systemRow(app, small.name).waitFor();
-      phase("reloads");
-      rows.push(
-        ratioRow(
-          `reload while signed in to the first light system row${slower}`,
-          median(reloaded.app),
-          median(reloaded.static),
-          2,
-          "ms",
-          "reload to the row shown, the build cached, vs a reload of a cached static page of the login screen's bytes",
-          { reportedOnly: SCREENS_LEVER },
-        ),
-      );
 
       // The screens, the large and the small light system in turn, and the bare page's channel to the large twin.
       const times = { large: [] as ScreenTimes[], small: [] as ScreenTimes[] };
@@ -766,7 +733,6 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
       rows.push(...(await sceneTapRows(app, cloud, small, twin, speed, taps)));
       phase("scene taps");
     }
-    await staticContext.close();
     await bareContext.close();
     await appContext.close();
   } finally {
@@ -779,17 +745,68 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
 }
 
 /**
+ * A reload of the light systems list while signed in (the tab's kept token,
+ * the build cached) to the first frame that shows `listed`'s row, against a
+ * reload of the warm static page of the login screen's bytes, at each speed.
+ */
+async function reloadRows(browser: Browser, cloud: Cloud, listed: Shown, rounds: Record<Speed, number>, warmUp: number): Promise<Row[]> {
+  const appContext = await newContext(browser);
+  const app = await appContext.newPage();
+  await app.goto(cloud.url + "/");
+  await app.getByLabel("Your email", { exact: true }).fill(ACCOUNT.email);
+  await app.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
+  await button(app, "LOGIN").click();
+  await systemRow(app, listed.name).waitFor();
+  // The warm static page: loaded once before the rounds.
+  const staticContext = await newContext(browser);
+  const staticPage = await staticContext.newPage();
+  await staticPage.goto(cloud.url + STATIC_PAGE);
+  const rows: Row[] = [];
+  for (const speed of SPEEDS) {
+    for (const page of [app, staticPage]) await setSpeed(page, speed);
+    const reloaded = { app: [] as number[], static: [] as number[] };
+    for (let round = -warmUp; round < rounds[speed]; round++) {
+      const runs: [() => Promise<number>, number[]][] = [
+        [() => reloadShowing(app, systemRowLabel(listed.name)), reloaded.app],
+        [() => reloadShowing(staticPage, "LOGIN"), reloaded.static],
+      ];
+      if (round % 2 !== 0) runs.reverse();
+      for (const [reload, into] of runs) {
+        const duration = await reload();
+        if (round >= 0) into.push(duration);
+      }
+    }
+    rows.push(
+      ratioRow(
+        `reload while signed in to the first light system row${speedName(speed)}`,
+        median(reloaded.app),
+        median(reloaded.static),
+        2,
+        "ms",
+        "reload to the row shown, the build cached, vs a reload of a cached static page of the login screen's bytes",
+        { reportedOnly: SCREENS_LEVER },
+      ),
+    );
+  }
+  await staticContext.close();
+  await appContext.close();
+  return rows;
+}
+
+/**
  * The bytes the login screen transfers, then the start to an interactive
  * login screen against a static page from the same server that transfers as
- * much, in fresh contexts: nothing cached.
+ * much, in fresh contexts: nothing cached; then a reload while signed in
+ * against the same static page, cached.
  */
 export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
   ensureBrowserBuild();
   const repetitions = mode.small ? 1 : 5;
+  const reloads: Record<Speed, number> = mode.small ? { 1: 1, 4: 1 } : { 1: 9, 4: 7 };
   const warmUp = mode.small ? 0 : 1;
-  const webRoot = mkdtempSync(path.join(os.tmpdir(), "velio-bench-web-"));
-  cpSync(DIST, webRoot, { recursive: true });
-  const cloud = await startCloud({ port: 0, webRoot });
+  // The light systems are listed, never connected: few groups do.
+  const simulator = await startSimulator(SMALL_ROWS);
+  const { cloud, webRoot } = simulator;
   const browser = await launchChromium();
   const rows: Row[] = [];
   try {
@@ -823,9 +840,11 @@ export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
         ),
       );
     }
+    rows.push(...(await reloadRows(browser, cloud, simulator.large, reloads, warmUp)));
   } finally {
     await browser.close();
     await cloud.close();
+    await simulator.lightSystems.close();
     rmSync(webRoot, { recursive: true, force: true });
   }
   return rows;
