@@ -147,19 +147,20 @@ describe("LightSystemList", () => {
     const list = new LightSystemList();
     const named = (name: string) => reply({ NAME: name, IP: "10.0.0.9" });
     const read = jest.fn(replyReader({ except: [] }));
+    const receive = list.datagramHandler(read);
     const buffer = named("Hall");
-    list.addDatagram(buffer, "10.0.0.9", read);
-    list.addDatagram(named("Hall"), "10.0.0.9", read);
+    receive(buffer, "10.0.0.9");
+    receive(named("Hall"), "10.0.0.9");
     buffer.set(named("Barn"));
-    list.addDatagram(buffer, "10.0.0.9", read);
-    list.addDatagram(named("Hall"), "10.0.0.8", read);
+    receive(buffer, "10.0.0.9");
+    receive(named("Hall"), "10.0.0.8");
     expect(read).toHaveBeenCalledTimes(3);
     expect(list.lightSystems.value.map(({ name, ip }) => `${name} ${ip}`)).toEqual(["Hall 10.0.0.9", "Barn 10.0.0.9", "Hall 10.0.0.8"]);
   });
 
   test.each([
     { kept: "text", add: (list: LightSystemList, text: string) => list.addReply(text, "10.0.0.9") },
-    { kept: "datagram", add: (list: LightSystemList, text: string) => list.addDatagram(bytes(text), "10.0.0.9", replyReader({ except: [] })) },
+    { kept: "datagram", add: (list: LightSystemList, text: string) => list.datagramHandler(replyReader({ except: [] }))(bytes(text), "10.0.0.9") },
   ])("keeps no $kept of replies that name a listed row again", ({ add }) => {
     const list = new LightSystemList();
     const text = (i: number) => JSON.stringify({ Message: "NORVIK", NAME: "Hall", IP: "10.0.0.9", VERSION: `${i}`.padEnd(MAX_REPLY_BYTES - 80, "x") });
@@ -174,19 +175,20 @@ describe("LightSystemList", () => {
   test("a datagram is a repeat only when every byte is, whatever its length; one kept long ago or before a longer one is still known", () => {
     const list = new LightSystemList();
     const read = jest.fn(replyReader({ except: [] }));
+    const receive = list.datagramHandler(read);
     // NAME last, so the replies of a length differ in the bytes of their last word.
     const named = (name: string, pad: number) => bytes(`{"Message":"NORVIK","IP":"10.0.0.9","PAD":"${"x".repeat(pad)}","NAME":"${name}"}`);
-    for (let pad = 0; pad < 4; pad++) for (const name of ["Hall1", "Hall2"]) list.addDatagram(named(name, pad), "10.0.0.9", read);
+    for (let pad = 0; pad < 4; pad++) for (const name of ["Hall1", "Hall2"]) receive(named(name, pad), "10.0.0.9");
     expect(read).toHaveBeenCalledTimes(8);
     expect(list.lightSystems.value).toHaveLength(2);
 
     // Far more than one page of kept bytes, from other sources, then a longer datagram from this one.
-    for (let i = 0; i < 2_000; i++) list.addDatagram(reply({ NAME: `Box ${i}`, IP: "10.0.0.8" }), `10.0.${i >> 8}.${i & 255}`, read);
-    list.addDatagram(named("Hall3", 40), "10.0.0.9", read);
+    for (let i = 0; i < 2_000; i++) receive(reply({ NAME: `Box ${i}`, IP: "10.0.0.8" }), `10.0.${i >> 8}.${i & 255}`);
+    receive(named("Hall3", 40), "10.0.0.9");
     read.mockClear();
-    list.addDatagram(named("Hall1", 0), "10.0.0.9", read);
-    list.addDatagram(named("Hall3", 40), "10.0.0.9", read);
-    list.addDatagram(reply({ NAME: "Box 0", IP: "10.0.0.8" }), "10.0.0.0", read);
+    receive(named("Hall1", 0), "10.0.0.9");
+    receive(named("Hall3", 40), "10.0.0.9");
+    receive(reply({ NAME: "Box 0", IP: "10.0.0.8" }), "10.0.0.0");
     expect(read).not.toHaveBeenCalled();
   });
 

@@ -131,66 +131,85 @@ function identityWithinName(lightSystem: LightSystem): string {
   return (prjid === undefined ? "-" : String(prjid)) + (ip === undefined ? " -" : " :" + ip);
 }
 
-/** The bytes of kept datagrams, back to back in pages of this size (a whole number of the largest). */
-const PAGE_WORDS = (44 * MAX_REPLY_BYTES) / 4;
+/** Kept datagrams are written back to back in pages of this many words (64 KiB, room for 44 of the largest). */
+const PAGE_SHIFT = 14;
+const PAGE_WORDS = 1 << PAGE_SHIFT;
+/** Words before a kept datagram's bytes: its length, and where the one kept before it from its source starts. */
+const HEAD_WORDS = 2;
+/** Where nothing was kept before. */
+const NONE = -1;
 
-/** A datagram kept: its length in bytes, where its words start in their page, and the one kept before it from its source. */
-type Kept = { length: number; page: Int32Array; word: number; earlier: Kept | undefined };
+/** Tells whether a datagram (at most MAX_REPLY_BYTES) was kept from a source, and keeps a copy of one. */
+type KeptDatagrams = {
+  has(payload: Uint8Array, source: string): boolean;
+  keep(payload: Uint8Array, source: string): void;
+};
 
 /**
  * The datagrams that made a row, by source, to tell a repeat by its bytes
  * before it is read. Their bytes are copied into shared pages, four to a word
- * with the last word padded with zeros, rather than each into a buffer of its
- * own: keeping one then allocates only its entry, and a repeat is compared a
- * word at a time, a quarter of the steps of a byte loop. Only datagrams that
- * made a row are kept, and a page is left only when the next one does not
- * fit, so the pages hold at most rows × MAX_REPLY_BYTES, a 43rd more for the
- * ends of pages, and the page being filled.
+ * with the last word padded with zeros, each after its length and the place
+ * of the one kept before it from the same source, rather than each into a
+ * buffer of its own: keeping one allocates nothing but, now and then, a page,
+ * and a repeat is compared a word at a time, a quarter of the steps of a byte
+ * loop. Only datagrams that made a row are kept, and a page is left only
+ * when the next one does not fit, so the pages hold at most
+ * rows × MAX_REPLY_BYTES, a 43rd more for the ends of pages and the heads,
+ * and the page being filled.
+ *
+ * Numbers and typed arrays in the closures' scope rather than entry objects:
+ * nothing per datagram for the collector to trace or move, and the compiled
+ * code for a repeat depends on the shape of no object of one search.
  */
-class KeptDatagrams {
-  /** The datagram last kept from each source. */
-  private readonly bySource = new Map<string, Kept>();
-  private page = new Int32Array(0);
-  private pageBytes = new Uint8Array(0);
-  private used = 0;
+function keptDatagrams(): KeptDatagrams {
+  /** Where the datagram last kept from each source starts: its page's index, shifted, plus its word in the page. */
+  const bySource = new Map<string, number>();
+  const pages: Int32Array[] = [];
+  let page = new Int32Array(0);
+  let pageBytes = new Uint8Array(0);
+  let used = 0;
   /** The datagram asked about, as whole words. */
-  private readonly asked = new Int32Array(MAX_REPLY_BYTES / 4);
-  private readonly askedBytes = new Uint8Array(this.asked.buffer);
+  const asked = new Int32Array(MAX_REPLY_BYTES / 4);
+  const askedBytes = new Uint8Array(asked.buffer);
 
-  /** Whether `payload` (at most MAX_REPLY_BYTES) was kept from `source`. */
-  has(payload: Uint8Array, source: string): boolean {
-    let kept = this.bySource.get(source);
-    if (kept === undefined) return false;
-    const length = payload.length;
-    const words = (length + 3) >> 2;
-    const asked = this.asked;
-    // The last word's spare bytes are zeros, as in a page; the platform's copy is faster than a loop.
-    if (words > 0) asked[words - 1] = 0;
-    this.askedBytes.set(payload);
-    for (; kept !== undefined; kept = kept.earlier) {
-      if (kept.length !== length) continue;
-      const { page, word } = kept;
-      let i = 0;
-      while (i < words && page[word + i] === asked[i]) i++;
-      if (i === words) return true;
-    }
-    return false;
-  }
-
-  /** Keeps a copy of `payload` (at most MAX_REPLY_BYTES) as one from `source`. */
-  keep(payload: Uint8Array, source: string): void {
-    const length = payload.length;
-    const words = (length + 3) >> 2;
-    if (this.used + words > this.page.length) {
-      this.page = new Int32Array(PAGE_WORDS);
-      this.pageBytes = new Uint8Array(this.page.buffer);
-      this.used = 0;
-    }
-    // A page is written once, in order, so the spare bytes after a datagram stay zeros.
-    this.pageBytes.set(payload, this.used << 2);
-    this.bySource.set(source, { length, page: this.page, word: this.used, earlier: this.bySource.get(source) });
-    this.used += words;
-  }
+  return {
+    has(payload, source) {
+      let at = bySource.get(source) ?? NONE;
+      if (at === NONE) return false;
+      const length = payload.length;
+      const words = (length + 3) >> 2;
+      // The last word's spare bytes are zeros, as in a page; the platform's copy is faster than a loop.
+      if (words > 0) asked[words - 1] = 0;
+      askedBytes.set(payload);
+      while (at !== NONE) {
+        const keptPage = pages[at >> PAGE_SHIFT];
+        const head = at & (PAGE_WORDS - 1);
+        at = keptPage[head + 1];
+        if (keptPage[head] !== length) continue;
+        const start = head + HEAD_WORDS;
+        let i = 0;
+        while (i < words && keptPage[start + i] === asked[i]) i++;
+        if (i === words) return true;
+      }
+      return false;
+    },
+    keep(payload, source) {
+      const length = payload.length;
+      const words = HEAD_WORDS + ((length + 3) >> 2);
+      if (used + words > page.length) {
+        page = new Int32Array(PAGE_WORDS);
+        pageBytes = new Uint8Array(page.buffer);
+        pages.push(page);
+        used = 0;
+      }
+      page[used] = length;
+      page[used + 1] = bySource.get(source) ?? NONE;
+      // A page is written once, in order, so the spare bytes after a datagram stay zeros.
+      pageBytes.set(payload, (used + HEAD_WORDS) << 2);
+      bySource.set(source, ((pages.length - 1) << PAGE_SHIFT) + used);
+      used += words;
+    },
+  };
 }
 
 /**
@@ -247,7 +266,7 @@ export class LightSystemList {
    * its bytes before it is read at all, which is most of what a search
    * receives. Bounded as the texts are.
    */
-  private readonly datagrams = new KeptDatagrams();
+  private readonly datagrams = keptDatagrams();
   private turnedAway = false;
 
   constructor(private readonly maxRows = MAX_ROWS) {}
@@ -267,16 +286,20 @@ export class LightSystemList {
   }
 
   /**
-   * Lists the light system of a reply datagram from `source`, read by `read`
-   * (a replyReader); a datagram that repeats one which made a row from there
-   * is dropped by its bytes, unread. One too large for a reply is dropped
-   * first, unkept.
+   * The handler for a socket's datagrams: each is read by `read` (a
+   * replyReader) and its light system listed; a datagram that repeats one
+   * which made a row from its source is dropped by its bytes, unread, and one
+   * too large for a reply is dropped first, unkept. A repeat touches only the
+   * handler's own scope (see keptDatagrams).
    */
-  addDatagram(payload: Uint8Array, source: string, read: (payload: Uint8Array, source: string) => string | null): void {
-    if (payload.length > MAX_REPLY_BYTES || this.datagrams.has(payload, source)) return;
-    const text = read(payload, source);
-    // Kept as a copy: the platform may hand over a view of a buffer it reuses.
-    if (text !== null && this.addText(text, source)) this.datagrams.keep(payload, source);
+  datagramHandler(read: (payload: Uint8Array, source: string) => string | null): (payload: Uint8Array, source: string) => void {
+    const { has, keep } = this.datagrams;
+    return (payload, source) => {
+      if (payload.length > MAX_REPLY_BYTES || has(payload, source)) return;
+      const text = read(payload, source);
+      // Kept as a copy: the platform may hand over a view of a buffer it reuses.
+      if (text !== null && this.addText(text, source)) keep(payload, source);
+    };
   }
 
   private addText(text: string, source: string): boolean {
@@ -398,7 +421,7 @@ export class Discovery {
       const readReplyDatagram = replyReader({ except: [device] });
       const socket = await this.options.udp.open({
         port: DISCOVERY_PORT,
-        onDatagram: (payload, source) => this.found.addDatagram(payload, source, readReplyDatagram),
+        onDatagram: this.found.datagramHandler(readReplyDatagram),
       });
       if (!current()) return socket.close();
       this.socket = socket;
