@@ -56,7 +56,8 @@ export async function hermesBenchmarks(mode: Mode): Promise<Row[]> {
     project,
     groupInfo: groupInfoMessage(groups),
     groups,
-    repetitions: mode.small ? 3 : mode.repetitions,
+    // A few more than the small run's two: the median must stand against a loaded machine.
+    repetitions: mode.small ? 7 : mode.repetitions,
     calls: 5,
   };
   mkdirSync(path.dirname(SCRIPT), { recursive: true });
