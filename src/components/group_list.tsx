@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
 import type { Group } from "../classes/group";
@@ -15,27 +15,35 @@ import { spacing } from "../styles/spacing";
 type Props = {
   lightSystem: LightSystem;
   project: Project;
-  /** The notifications seen so far: the list redraws with each (see useControllerChannel). */
-  changes?: number;
   /** The uid of the group whose scenes show beside the list. */
   chosenUid?: string;
   onChoose?: (group: Group) => void;
 };
 
-/** The groups of a project under their heading, in project order. */
-export function GroupList({ lightSystem, project, changes, chosenUid, onChoose }: Props) {
+const groupKey = (group: Group, index: number) => `${index}:${group.uid}`;
+
+/**
+ * The groups of a project under their heading, in project order. The rows
+ * show only what never changes in a project's groups, so the controller's
+ * updates leave the list as it is: a hidden groups screen under the scenes
+ * does no work for a switch there.
+ */
+export function GroupList({ lightSystem, project, chosenUid, onChoose }: Props) {
+  const renderItem = useCallback(
+    ({ item }: { item: Group }) => (
+      <ListItem>
+        <GroupItem lightSystem={lightSystem} group={item} chosen={item.uid === chosenUid} onChoose={onChoose} />
+      </ListItem>
+    ),
+    [lightSystem, chosenUid, onChoose],
+  );
   return (
     <View style={styles.fill}>
       <SectionHeading style={styles.heading}>Groups</SectionHeading>
       <FlatList
         data={project.groups}
-        extraData={changes}
-        keyExtractor={(group, index) => `${index}:${group.uid}`}
-        renderItem={({ item }) => (
-          <ListItem>
-            <GroupItem lightSystem={lightSystem} group={item} chosen={item.uid === chosenUid} onChoose={onChoose} />
-          </ListItem>
-        )}
+        keyExtractor={groupKey}
+        renderItem={renderItem}
         ItemSeparatorComponent={ListSeparator}
         role="list"
         accessibilityLabel="Groups"

@@ -21,8 +21,8 @@ type Props = {
 
 /**
  * One group of the project; a tap opens its scenes. The row shows only what
- * never changes in a group (its name), so the controller's updates, which
- * redraw the list, leave the rows as they are.
+ * never changes in a group (its name), so the controller's updates leave the
+ * rows as they are.
  */
 export const GroupItem = memo(function GroupItem({ lightSystem, group, chosen = false, onChoose }: Props) {
   return (

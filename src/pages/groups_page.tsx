@@ -32,10 +32,10 @@ export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
     () => (lightSystem.wifi ? returnToFirstScreen() : closeScreensAbove("/LightSystemPage")),
     [lightSystem],
   );
-  const [project, changes, unanswered] = useControllerChannel(lightSystem, host, websocketPort, leave);
+  const [project, , unanswered] = useControllerChannel(lightSystem, host, websocketPort, leave);
 
   const groups = project ? (
-    <GroupList lightSystem={lightSystem} project={project} changes={changes} />
+    <GroupList lightSystem={lightSystem} project={project} />
   ) : (
     <>
       <SectionHeading style={styles.heading}>Groups</SectionHeading>
