@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
+import { takeAskedAhead } from "../classes/asked_ahead";
 import type { Client } from "../classes/client";
 import { cloudFailure } from "../classes/cloud_api";
 import { ListItem } from "../items/list_item";
@@ -13,7 +14,8 @@ import { useWhileShown } from "../shell/use_while_shown";
 import { spacing } from "../styles/spacing";
 
 /**
- * Fetches one list of a client once, when the section is created. Undefined
+ * Fetches one list of a client once, when the section is created, or takes
+ * the answer already asked for ahead of the screen (a reload). Undefined
  * while nothing can be shown: still loading, the answer was of another kind,
  * or the fetch failed (the notice tells why).
  */
@@ -22,7 +24,7 @@ export function useCloudList<T>(client: Client, load: (client: Client) => Promis
 
   useWhileShown(
     (shown) =>
-      void load(client).then(
+      void (takeAskedAhead(load, client) ?? load(client)).then(
         (loaded) => {
           if (shown() && loaded) setList(loaded);
         },

@@ -7,3 +7,6 @@ import { ScreenStack } from "./screen_stack";
 export function AppScreens() {
   return <ScreenStack firstScreen={LoginPage} />;
 }
+
+/** A phone app is one bundle: its screens' code came with it. */
+export function loadScreensAhead(): void {}

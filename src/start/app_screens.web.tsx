@@ -4,10 +4,23 @@ import { StyleSheet, View } from "react-native";
 import { debug } from "../classes/debug";
 import { LoginPage } from "../pages/login_page";
 import { FirstScreenArrival, type Arrival } from "../shell/first_screen_arrival";
-import { sessionResumed } from "./session_resume";
+import { useWhileShown } from "../shell/use_while_shown";
+import { resumingSession, sessionResumed } from "./session_resume";
 import { startAddress } from "../platform/start_address";
 
 type ScreenStackModule = typeof import("./screen_stack");
+
+let screens: Promise<ScreenStackModule> | null = null;
+
+/** The second bundle, asked for once. */
+function loadScreens(): Promise<ScreenStackModule> {
+  return (screens ??= import("./screen_stack"));
+}
+
+/** A resumed session opens on a later screen: its code is asked for at once, beside the first render. */
+export function loadScreensAhead(): void {
+  void loadScreens().catch(() => {});
+}
 
 /** Where the login screen is drawn outside the stack, the stack's first screen draws nothing. */
 function UnderTheLoginScreen() {
@@ -27,27 +40,34 @@ export function AppScreens() {
   const [stack, setStack] = useState<ScreenStackModule | null>(null);
   // An address other than the login screen's is not drawn as the login screen while the stack loads.
   const [covered, setCovered] = useState(() => startAddress() !== "/");
+  // Nor rendered until it first shows: on such a start the first render's time belongs to the screen on its way.
+  const [loginRendered, setLoginRendered] = useState(!covered);
+  if (!covered && !loginRendered) setLoginRendered(true);
   const arrival = useLoginArrival(covered);
 
-  useEffect(() => {
-    let live = true;
+  useWhileShown((shown) => {
+    // Beside the login screen the stack is drawn in slices between presses; with nothing else shown, at once.
+    const loginShown = startAddress() === "/";
     const load = () => {
-      Promise.all([import("./screen_stack"), sessionResumed()]).then(
+      Promise.all([loadScreens(), sessionResumed()]).then(
         ([module]) => {
-          if (live) startTransition(() => setStack(module));
+          if (!shown()) return;
+          if (loginShown) startTransition(() => setStack(module));
+          else setStack(module);
         },
         (failure: unknown) => {
           // Without the later screens the login screen is all there is.
           debug("loading the screens", failure);
-          if (live) setCovered(false);
+          if (shown()) setCovered(false);
         },
       );
     };
-    // A task queued from an animation frame runs after that frame is painted.
+    // A resumed session's screen is what the person waits for: its code is on its way already.
+    if (resumingSession()) return load();
+    // Otherwise after the first paint: a task queued from an animation frame runs after that frame is painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
     return () => {
-      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
@@ -64,9 +84,11 @@ export function AppScreens() {
         </View>
       ) : null}
       <View style={[styles.layer, covered && styles.hidden]}>
-        <FirstScreenArrival.Provider value={arrival}>
-          <LoginPage />
-        </FirstScreenArrival.Provider>
+        {loginRendered ? (
+          <FirstScreenArrival.Provider value={arrival}>
+            <LoginPage />
+          </FirstScreenArrival.Provider>
+        ) : null}
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
 import { debug } from "../classes/debug";
 import { Token } from "../classes/token";
+import { loadScreensAhead } from "./app_screens";
 import { MyApp } from "./my_app";
 import { Preferences } from "../platform/preferences";
 import { registerRoot } from "../platform/register_root";
@@ -30,10 +31,13 @@ export async function registerPlugins(plugins: Plugin[] = platformPlugins): Prom
 export function main(): void {
   // The root must be registered while the bundle loads; the plug-ins, the
   // read of the remembered credentials and the resumption of a session the
-  // tab kept finish beside its first render.
+  // tab kept finish beside its first render. A resumed session's screen has
+  // its code asked for before that render, once the root is registered (in
+  // a browser that installs the loader of later bundles).
   if (tokenKeeper) Token.instance.keepWith(tokenKeeper);
   void registerPlugins();
   const credentialsRead = readCredentialsAtStart();
-  resumeSessionAtStart();
+  const resuming = resumeSessionAtStart();
   registerRoot(MyApp, credentialsRead);
+  if (resuming) loadScreensAhead();
 }

@@ -1,6 +1,9 @@
 import { withCloud } from "../../test/cloud_kit";
 import { holdIssuedToken } from "../../test/cloud_token";
+import { takeAskedAhead } from "../classes/asked_ahead";
 import { Auth } from "../classes/auth";
+import type { Client } from "../classes/client";
+import { getClients, getLightSystems } from "../classes/directory";
 import { Token } from "../classes/token";
 import { resumeSessionAtStart, sessionResumed } from "./session_resume";
 
@@ -8,6 +11,11 @@ let mockAddress: string | null = null;
 jest.mock("../platform/start_address", () => ({ startAddress: () => mockAddress }));
 
 const sim = withCloud();
+// A resumed client's lists are asked for beside the case: awaited, so none of their calls lands in the next case.
+afterEach(async () => {
+  const home = Auth.instance.home;
+  if (home && "client" in home) await Promise.allSettled([takeAskedAhead(getClients, home.client), takeAskedAhead(getLightSystems, home.client)]);
+});
 
 test.each([
   { name: "without a kept token", address: "/client/100", token: false },
@@ -28,6 +36,32 @@ test("a tab reloaded on a cloud screen with its kept token asks for the account 
   await sessionResumed();
   expect(sim.cloud.state.callsTo("account")).toHaveLength(1);
   expect(Auth.instance.home).toMatchObject({ client: { id: 100 } });
+});
+
+test("a resumed session on a client's screen has its two lists asked for as the account answers, taken once by that screen", async () => {
+  mockAddress = "/client/100";
+  holdIssuedToken(sim.cloud, "demo@velio.test");
+  resumeSessionAtStart();
+  await sessionResumed();
+  const { client } = Auth.instance.home as { client: Client };
+  const ahead = [takeAskedAhead(getClients, client), takeAskedAhead(getLightSystems, client)];
+  const answers = await Promise.all(ahead);
+  expect(sim.cloud.state.callsTo("clients")).toHaveLength(1);
+  expect(sim.cloud.state.callsTo("controlboxes")).toHaveLength(1);
+
+  expect(answers).toEqual([await getClients(client), await getLightSystems(client)]);
+  expect([takeAskedAhead(getClients, client), takeAskedAhead(getLightSystems, client)]).toEqual([undefined, undefined]);
+  // Another client object, as a later sign-in makes, takes nothing either.
+  expect(takeAskedAhead(getClients, { ...client })).toBeUndefined();
+});
+
+test("a resumed session on one light system's screen asks for no list", async () => {
+  mockAddress = "/lightsystem/30";
+  holdIssuedToken(sim.cloud, "solo@velio.test");
+  resumeSessionAtStart();
+  await sessionResumed();
+  expect(Auth.instance.home).toMatchObject({ lightSystem: { id: 30 } });
+  expect([...sim.cloud.state.callsTo("clients"), ...sim.cloud.state.callsTo("controlboxes")]).toEqual([]);
 });
 
 test("a kept token the cloud refuses leaves the app at its login screen, nothing thrown", async () => {
