@@ -588,7 +588,6 @@ async function sceneTapRows(app: Page, cloud: Cloud, small: Shown, twin: Shown, 
     ratioRow(`scene tap in the browser, p99${slower}`, tapP99, bareP99, speed === 4 ? 1.5 : null, "ms", tapNote, { reportedOnly: SCREENS_LEVER }),
     // The browser's own delivery of a tap (the bare send) varies with the machine's load; what the app adds must stay within a frame's work.
     absoluteRow(`scene tap in the browser, p99 beyond the bare send${slower}`, tapP99 - bareP99, TAP_BUDGET_MS[speed], "ms", `p99 ${tapP99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms`, {
-      reportedOnly: speed === 4 ? SCREENS_LEVER : undefined,
       notMeasuredWhenSmall: "a small run taps five times, and their p99 is the slowest of the five",
     }),
   ];
