@@ -139,12 +139,6 @@ const HEAD_WORDS = 2;
 /** Where nothing was kept before. */
 const NONE = -1;
 
-/** Tells whether a datagram (at most MAX_REPLY_BYTES) was kept from a source, and keeps a copy of one. */
-type KeptDatagrams = {
-  has(payload: Uint8Array, source: string): boolean;
-  keep(payload: Uint8Array, source: string): void;
-};
-
 /**
  * The datagrams that made a row, by source, to tell a repeat by its bytes
  * before it is read. Their bytes are copied into shared pages, four to a word
@@ -156,60 +150,70 @@ type KeptDatagrams = {
  * when the next one does not fit, so the pages hold at most
  * rows × MAX_REPLY_BYTES, a 43rd more for the ends of pages and the heads,
  * and the page being filled.
- *
- * Numbers and typed arrays in the closures' scope rather than entry objects:
- * nothing per datagram for the collector to trace or move, and the compiled
- * code for a repeat depends on the shape of no object of one search.
  */
-function keptDatagrams(): KeptDatagrams {
+type KeptDatagrams = {
   /** Where the datagram last kept from each source starts: its page's index, shifted, plus its word in the page. */
-  const bySource = new Map<string, number>();
-  const pages: Int32Array[] = [];
-  let page = new Int32Array(0);
-  let pageBytes = new Uint8Array(0);
-  let used = 0;
-  /** The datagram asked about, as whole words. */
-  const asked = new Int32Array(MAX_REPLY_BYTES / 4);
-  const askedBytes = new Uint8Array(asked.buffer);
+  readonly bySource: Map<string, number>;
+  readonly pages: Int32Array[];
+  page: Int32Array;
+  pageBytes: Uint8Array;
+  used: number;
+};
 
-  return {
-    has(payload, source) {
-      let at = bySource.get(source) ?? NONE;
-      if (at === NONE) return false;
-      const length = payload.length;
-      const words = (length + 3) >> 2;
-      // The last word's spare bytes are zeros, as in a page; the platform's copy is faster than a loop.
-      if (words > 0) asked[words - 1] = 0;
-      askedBytes.set(payload);
-      while (at !== NONE) {
-        const keptPage = pages[at >> PAGE_SHIFT];
-        const head = at & (PAGE_WORDS - 1);
-        at = keptPage[head + 1];
-        if (keptPage[head] !== length) continue;
-        const start = head + HEAD_WORDS;
-        let i = 0;
-        while (i < words && keptPage[start + i] === asked[i]) i++;
-        if (i === words) return true;
-      }
-      return false;
-    },
-    keep(payload, source) {
-      const length = payload.length;
-      const words = HEAD_WORDS + ((length + 3) >> 2);
-      if (used + words > page.length) {
-        page = new Int32Array(PAGE_WORDS);
-        pageBytes = new Uint8Array(page.buffer);
-        pages.push(page);
-        used = 0;
-      }
-      page[used] = length;
-      page[used + 1] = bySource.get(source) ?? NONE;
-      // A page is written once, in order, so the spare bytes after a datagram stay zeros.
-      pageBytes.set(payload, (used + HEAD_WORDS) << 2);
-      bySource.set(source, ((pages.length - 1) << PAGE_SHIFT) + used);
-      used += words;
-    },
-  };
+function keptDatagrams(): KeptDatagrams {
+  return { bySource: new Map(), pages: [], page: new Int32Array(0), pageBytes: new Uint8Array(0), used: 0 };
+}
+
+// The datagram asked about, as whole words: one for every search, since each
+// question is answered before the next datagram arrives.
+const asked = new Int32Array(MAX_REPLY_BYTES / 4);
+const askedBytes = new Uint8Array(asked.buffer);
+
+// isKept and keep belong to the module, not to one search as closures would:
+// the engine keeps a function's compiled code only while the function lives,
+// so closures of a search would take theirs with them, and the next search
+// would start again from the interpreter.
+
+/** Whether `payload` (at most MAX_REPLY_BYTES) was kept from `source`. */
+function isKept(kept: KeptDatagrams, payload: Uint8Array, source: string): boolean {
+  let at = kept.bySource.get(source) ?? NONE;
+  if (at === NONE) return false;
+  const length = payload.length;
+  const words = (length + 3) >> 2;
+  // The last word's spare bytes are zeros, as in a page; the platform's copy is faster than a loop.
+  if (words > 0) asked[words - 1] = 0;
+  askedBytes.set(payload);
+  const pages = kept.pages;
+  while (at !== NONE) {
+    const page = pages[at >> PAGE_SHIFT];
+    const head = at & (PAGE_WORDS - 1);
+    at = page[head + 1];
+    if (page[head] !== length) continue;
+    const start = head + HEAD_WORDS;
+    let i = 0;
+    while (i < words && page[start + i] === asked[i]) i++;
+    if (i === words) return true;
+  }
+  return false;
+}
+
+/** Keeps a copy of `payload` (at most MAX_REPLY_BYTES) as one from `source`. */
+function keep(kept: KeptDatagrams, payload: Uint8Array, source: string): void {
+  const length = payload.length;
+  const words = HEAD_WORDS + ((length + 3) >> 2);
+  if (kept.used + words > kept.page.length) {
+    kept.page = new Int32Array(PAGE_WORDS);
+    kept.pageBytes = new Uint8Array(kept.page.buffer);
+    kept.pages.push(kept.page);
+    kept.used = 0;
+  }
+  const { page, used, bySource } = kept;
+  page[used] = length;
+  page[used + 1] = bySource.get(source) ?? NONE;
+  // A page is written once, in order, so the spare bytes after a datagram stay zeros.
+  kept.pageBytes.set(payload, (used + HEAD_WORDS) << 2);
+  bySource.set(source, ((kept.pages.length - 1) << PAGE_SHIFT) + used);
+  kept.used = used + words;
 }
 
 /**
@@ -289,16 +293,15 @@ export class LightSystemList {
    * The handler for a socket's datagrams: each is read by `read` (a
    * replyReader) and its light system listed; a datagram that repeats one
    * which made a row from its source is dropped by its bytes, unread, and one
-   * too large for a reply is dropped first, unkept. A repeat touches only the
-   * handler's own scope (see keptDatagrams).
+   * too large for a reply is dropped first, unkept.
    */
   datagramHandler(read: (payload: Uint8Array, source: string) => string | null): (payload: Uint8Array, source: string) => void {
-    const { has, keep } = this.datagrams;
+    const kept = this.datagrams;
     return (payload, source) => {
-      if (payload.length > MAX_REPLY_BYTES || has(payload, source)) return;
+      if (payload.length > MAX_REPLY_BYTES || isKept(kept, payload, source)) return;
       const text = read(payload, source);
       // Kept as a copy: the platform may hand over a view of a buffer it reuses.
-      if (text !== null && this.addText(text, source)) keep(payload, source);
+      if (text !== null && this.addText(text, source)) keep(kept, payload, source);
     };
   }
 
