@@ -11,13 +11,14 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { join, relative, resolve } from "node:path";
 
 import { markBundles } from "./mark_bundles";
+import { splitFirstBundle } from "./split_first_bundle";
 
 const root = join(__dirname, "..");
 const output = resolve(root, process.argv[2] ?? "dist");
 const page = join(output, "index.html");
 const stamp = join(output, "build_env.json");
 const standIns = process.env.VELIO_BENCH_STAND_INS === "1";
-const sources = ["src", "assets", "public", "app.config.ts", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js", "scripts/mark_bundles.ts"];
+const sources = ["src", "assets", "public", "app.config.ts", "package-lock.json", "index.ts", "babel.config.js", "metro.config.js", "scripts/mark_bundles.ts", "scripts/split_first_bundle.ts"];
 if (standIns) sources.push("bench/stand_in_udp.ts", "bench/stand_in_network_info.ts");
 
 /** The newest change among the files that the bundle is made of; tests are not part of it. */
@@ -60,6 +61,7 @@ if (!stale) {
     console.error("The browser build failed; see the output above.");
     process.exit(build.status ?? 1);
   }
+  splitFirstBundle(output);
   markBundles(output);
   writeFileSync(stamp, environment);
 }
