@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
-import { takeAskedAhead } from "../classes/asked_ahead";
+import { answeredAhead, takeAskedAhead } from "../classes/asked_ahead";
 import type { Client } from "../classes/client";
 import { cloudFailure } from "../classes/cloud_api";
 import { ListItem } from "../items/list_item";
@@ -15,12 +15,12 @@ import { spacing } from "../styles/spacing";
 
 /**
  * Fetches one list of a client once, when the section is created, or takes
- * the answer already asked for ahead of the screen (a reload). Undefined
- * while nothing can be shown: still loading, the answer was of another kind,
- * or the fetch failed (the notice tells why).
+ * the answer already asked for ahead of the screen (a reload), drawn at once
+ * when it has come. Undefined while nothing can be shown: still loading, the
+ * answer was of another kind, or the fetch failed (the notice tells why).
  */
 export function useCloudList<T>(client: Client, load: (client: Client) => Promise<T[] | null>): T[] | undefined {
-  const [list, setList] = useState<T[]>();
+  const [list, setList] = useState<T[] | undefined>(() => answeredAhead(load, client) ?? undefined);
 
   useWhileShown(
     (shown) =>

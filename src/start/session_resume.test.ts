@@ -1,6 +1,6 @@
 import { withCloud } from "../../test/cloud_kit";
 import { holdIssuedToken } from "../../test/cloud_token";
-import { takeAskedAhead } from "../classes/asked_ahead";
+import { answeredAhead, takeAskedAhead } from "../classes/asked_ahead";
 import { Auth } from "../classes/auth";
 import type { Client } from "../classes/client";
 import { getClients, getLightSystems } from "../classes/directory";
@@ -53,6 +53,17 @@ test("a resumed session on a client's screen has its two lists asked for as the 
   expect([takeAskedAhead(getClients, client), takeAskedAhead(getLightSystems, client)]).toEqual([undefined, undefined]);
   // Another client object, as a later sign-in makes, takes nothing either.
   expect(takeAskedAhead(getClients, { ...client })).toBeUndefined();
+});
+
+test("a resumed client's screen waits for a list that comes late only a moment, and is drawn with the one that came", async () => {
+  mockAddress = "/client/100";
+  holdIssuedToken(sim.cloud, "demo@velio.test");
+  sim.cloud.state.faults.clients = { kind: "slow", delayMs: 1_000 };
+  resumeSessionAtStart();
+  await sessionResumed();
+  const { client } = Auth.instance.home as { client: Client };
+  expect(answeredAhead(getClients, client)).toBeUndefined();
+  expect(answeredAhead(getLightSystems, client)).toEqual(await getLightSystems(client));
 });
 
 test("a resumed session on one light system's screen asks for no list", async () => {

@@ -1,4 +1,5 @@
 import { askAhead } from "../classes/asked_ahead";
+import type { Client } from "../classes/client";
 import { debug } from "../classes/debug";
 import { getClients, getLightSystems } from "../classes/directory";
 import { resumeSession } from "../classes/sign_in";
@@ -12,7 +13,11 @@ import { namesCloudScreen } from "../shell/addresses";
 // rebuilt as. When that fails the app starts at the login screen. A client's
 // screen asks for its two lists as it opens; here they are asked for as soon
 // as the account has answered, while the screens' code may still be loading,
-// and the screen takes them in flight.
+// and the screen takes them in flight. It waits a moment for them, so that on
+// a fast network it is drawn whole at once rather than first with spinners.
+
+/** How long a resumed client's screen waits at most for its lists before it is drawn without them. */
+export const LISTS_WAIT_MS = 100;
 
 let resumed: Promise<void> = Promise.resolve();
 let resuming = false;
@@ -23,14 +28,18 @@ export function resumeSessionAtStart(): boolean {
   resuming = address !== null && Token.instance.token !== undefined && namesCloudScreen(address);
   if (!resuming) return false;
   resumed = resumeSession().then(
-    (landing) => {
-      if (landing === undefined || !("client" in landing)) return;
-      askAhead(getClients, landing.client);
-      askAhead(getLightSystems, landing.client);
-    },
+    (landing) => (landing !== undefined && "client" in landing ? askForLists(landing.client) : undefined),
     (failure: unknown) => debug("resuming the session", failure),
   );
   return true;
+}
+
+/** Asks for a client's two lists ahead of its screen; settles once both have come, or after LISTS_WAIT_MS. */
+function askForLists(client: Client): Promise<void> {
+  const answered = Promise.all([askAhead(getClients, client), askAhead(getLightSystems, client)]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LISTS_WAIT_MS)));
+  return Promise.race([answered, waited]).then(() => clearTimeout(timer));
 }
 
 /** Whether this start resumes a kept session, so a screen other than the login screen is on its way. */
@@ -38,7 +47,11 @@ export function resumingSession(): boolean {
   return resuming;
 }
 
-/** Settles once the account asked for at start has answered, or at once when none was asked for. */
+/**
+ * Settles once the account asked for at start has answered (and, for a
+ * client's screen, its lists have or the wait for them is over), or at once
+ * when none was asked for.
+ */
 export function sessionResumed(): Promise<void> {
   return resumed;
 }
