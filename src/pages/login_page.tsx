@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { noticeText } from "../classes/envelope";
@@ -10,6 +10,7 @@ import { TextButton } from "../items/text_button";
 import { saveCredentials } from "../platform/credentials";
 import { KeyboardRoom, useKeyboardShown } from "../platform/keyboard";
 import { Picture } from "../platform/picture";
+import { ScrollArea } from "../platform/scroll_area";
 import { headingLevel } from "../platform/semantics";
 import { fonts } from "../styles/fonts";
 import { useFocusOnFirstScreenArrival } from "../shell/first_screen_arrival";
@@ -93,13 +94,12 @@ export function LoginPage() {
   return (
     <Backdrop source={require("../../assets/images/background.png")}>
       <KeyboardRoom>
-      <ScrollView
-        contentContainerStyle={[
+      <ScrollArea
+        contentStyle={[
           styles.page,
           // The keyboard covers the bottom bar while it is up.
           { paddingTop: Math.max(40, insets.top + 10), paddingBottom: (keyboardShown ? 0 : insets.bottom) + 16 },
         ]}
-        keyboardShouldPersistTaps="handled"
       >
         {/* The emblem names the app: it is the screen's heading. */}
         <View ref={heading} accessibilityRole="header" {...headingLevel(1)}>
@@ -160,7 +160,7 @@ export function LoginPage() {
           <TextButton label="SCAN WI-FI" icon="wifi" onPress={wifi_press} />
         </View>
         <NoticeRoom />
-      </ScrollView>
+      </ScrollArea>
       </KeyboardRoom>
     </Backdrop>
   );
