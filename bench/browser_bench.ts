@@ -59,6 +59,8 @@ type Shown = { name: string; id: number; system: SimulatedLightSystem };
 
 /** Why a budget is reported but not enforced: what would bring the row within it lies in the screens' code, not here. */
 const SCREENS_LEVER = "its lever lies in the screens' code (see bench/README.md)";
+/** Why the start rows' budgets are reported: what is left of their figures is the libraries' own start-up, measured and named in the README. */
+const LIBRARIES_LEFT = "what is left is React's, react-native-web's and, on a reload, the navigator's own work (see bench/README.md)";
 /** Why a small run cannot hold the screen rows to their budgets. */
 const ONE_ROUND = "a small run takes one round, and a screen's times land on animation frames: one frame more on either side moves the ratio past any budget";
 
@@ -783,7 +785,7 @@ async function reloadRows(browser: Browser, cloud: Cloud, listed: Shown, rounds:
         2,
         "ms",
         "reload to the row shown, the build cached, vs a reload of a cached static page of the login screen's bytes",
-        { reportedOnly: SCREENS_LEVER },
+        { reportedOnly: LIBRARIES_LEFT },
       ),
     );
   }
@@ -835,7 +837,7 @@ export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
           2.5,
           "ms",
           `nothing cached, vs a static page that transfers the same ${Math.round(bytes / 1024)} KiB and answers alike`,
-          { reportedOnly: SCREENS_LEVER },
+          { reportedOnly: LIBRARIES_LEFT },
         ),
       );
     }
