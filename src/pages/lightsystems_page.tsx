@@ -116,7 +116,7 @@ function FoundLightSystems({ discovery }: { discovery: Discovery }) {
   return (
     <FlatList
       data={lightSystems}
-      keyExtractor={(lightSystem, index) => `${index}`}
+      keyExtractor={keyOfFound}
       renderItem={renderFound}
       ItemSeparatorComponent={ListSeparator}
       // The list grows by bursts while it is shown: rows are drawn half a screen ahead, not ten screens.
@@ -142,6 +142,9 @@ const FoundRow = memo(function FoundRow({ lightSystem }: { lightSystem: LightSys
 });
 
 const renderFound = ({ item }: { item: LightSystem }) => <FoundRow lightSystem={item} />;
+// Rows are never removed or reordered, so a row's place is its key; and the
+// same function at every redraw leaves the list's props as they were.
+const keyOfFound = (lightSystem: LightSystem, index: number) => `${index}`;
 
 const styles = StyleSheet.create({
   heading: { marginVertical: spacing.sm },

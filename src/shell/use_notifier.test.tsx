@@ -88,6 +88,16 @@ describe("a notifier drawn at most once an interval", () => {
     });
     expect(screen.getByText("e")).toBeOnTheScreen();
 
+    // What comes in before the screen draws is drawn with the change, once.
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+      notifier.value = "f";
+      notifier.value = "g";
+    });
+    await act(async () => void jest.advanceTimersByTime(300));
+    expect(screen.getByText("g")).toBeOnTheScreen();
+    expect(draws.slice(3)).toEqual(["e", "g"]);
+
     shown.unmount();
     expect(notifier.listenerCount).toBe(0);
   });

@@ -11,7 +11,7 @@
 // (components/use_controller_channel), which opens the session and batches the
 // project's notifications into one redraw a task.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from "react";
 
 import type { Group } from "../classes/group";
 import type { ValueNotifier } from "../classes/notifier";
@@ -50,14 +50,23 @@ export function useNotifierSubscription(notifier: ValueNotifier<unknown> | null 
  * not redraw it at every frame, nor have the list copied for each row.
  */
 export function useNotifierEvery<T>(notifier: ValueNotifier<T>, intervalMs: number): T {
-  const [value, setValue] = useState(notifier.value);
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  // Read as the screen draws rather than as it is told: what came in between
+  // (the rest of a burst of replies) is drawn with the change, not after it,
+  // and a later redraw of what is already drawn is skipped.
+  const value = notifier.value;
+  const drawn = useRef(value);
+  useLayoutEffect(() => {
+    drawn.current = value;
+  });
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let shownAt = -Infinity;
     const show = () => {
       timer = undefined;
+      if (notifier.value === drawn.current) return;
       shownAt = Date.now();
-      setValue(notifier.value);
+      redraw();
     };
     const changed = () => {
       if (timer !== undefined) return;
