@@ -37,6 +37,12 @@ module.exports = {
   // Integration tests cross real sockets; on a loaded machine a hook may take
   // longer than Jest's 5 s default without anything being wrong.
   testTimeout: 30_000,
+  // A worker's exit, once its last file is done, takes time in proportion to
+  // its heap (some 0.4 s at 800 MB among fourteen exiting at once), and Jest
+  // kills a worker still running 0.5 s after being told to end and reports a
+  // leak. A worker whose heap has grown past this after a file is replaced by
+  // a fresh one, so none is that large when the run ends.
+  workerIdleMemoryLimit: "300MB",
   projects: [
     {
       ...app,
