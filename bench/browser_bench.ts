@@ -156,7 +156,13 @@ async function startSimulator(manyRows: number) {
   }));
   const cloud = await startCloud({ port: 0, webRoot, fixtures: cloudFixtures(fixtures.map((fixture) => fixture.name)), lightSystems: targets });
   const shown = (index: number): Shown => ({ name: fixtures[index].name, id: 901 + index, system: lightSystems.systems[index] });
-  return { lightSystems, cloud, webRoot, large: shown(0), small: shown(1), twin: shown(2) };
+  /** Ends the cloud and the light systems, and removes the build's copy. */
+  const stop = async () => {
+    await cloud.close();
+    await lightSystems.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  };
+  return { lightSystems, cloud, webRoot, large: shown(0), small: shown(1), twin: shown(2), stop };
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -619,9 +625,7 @@ export async function browserSceneTapBenchmarks(mode: Mode): Promise<Row[]> {
     await appContext.close();
   } finally {
     await browser.close();
-    await cloud.close();
-    await simulator.lightSystems.close();
-    rmSync(simulator.webRoot, { recursive: true, force: true });
+    await simulator.stop();
   }
   return rows;
 }
@@ -738,9 +742,7 @@ export async function browserBenchmarks(mode: Mode): Promise<Row[]> {
     await appContext.close();
   } finally {
     await browser.close();
-    await cloud.close();
-    await simulator.lightSystems.close();
-    rmSync(simulator.webRoot, { recursive: true, force: true });
+    await simulator.stop();
   }
   return rows;
 }
@@ -844,9 +846,7 @@ export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
     rows.push(...(await reloadRows(browser, cloud, simulator.large, reloads, warmUp)));
   } finally {
     await browser.close();
-    await cloud.close();
-    await simulator.lightSystems.close();
-    rmSync(webRoot, { recursive: true, force: true });
+    await simulator.stop();
   }
   return rows;
 }
