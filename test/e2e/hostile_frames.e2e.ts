@@ -4,7 +4,7 @@
 // browser still shows its UI engine page and its channel under that policy.
 import assert from "node:assert/strict";
 
-import { button, demo, journeys, serveOwnPage, signIn, until } from "./harness";
+import { button, journeys, openAtrium, serveOwnPage, until } from "./harness";
 
 const HOSTILE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>UI engine</title></head>
@@ -29,9 +29,7 @@ const serveHostilePage = (address: string) =>
 const journey = journeys(85, { uiEngine: serveHostilePage });
 
 journey("a controller page gets no service worker, and the app it sends its frame to is not drawn in it", async ({ page, cloud }) => {
-  await signIn(page, demo.email, demo.password);
-  await button(page, "Brussels Office").click();
-  await button(page, "Atrium, online, condition good").click();
+  await openAtrium(page);
   await button(page, "CONTROL").click();
 
   const frame = page.frameLocator('iframe[title="UI engine of Atrium"]');

@@ -4,7 +4,7 @@
 // with what it found. It gets nothing, and the app goes on working.
 import assert from "node:assert/strict";
 
-import { button, demo, journeys, serveOwnPage, signIn, title, until } from "./harness";
+import { button, journeys, openAtrium, serveOwnPage, title, until } from "./harness";
 
 
 /** Every attempt is reported in the page itself, for the journey to read. */
@@ -43,9 +43,7 @@ const serveHostilePage = (address: string) => serveOwnPage(address, () => ({ con
 const journey = journeys(77, { uiEngine: serveHostilePage });
 
 journey("a hostile UI engine page reaches nothing of the app, finds no token and calls nothing in its name", async ({ page, cloud }) => {
-  await signIn(page, demo.email, demo.password);
-  await button(page, "Brussels Office").click();
-  await button(page, "Atrium, online, condition good").click();
+  await openAtrium(page);
   await button(page, "CONTROL").click();
 
   const frame = page.frameLocator('iframe[title="UI engine of Atrium"]');

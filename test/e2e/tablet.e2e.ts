@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 
 import { expectAccessible } from "./accessibility";
-import { backTo, button, demo, journeys, keepScreenshot, signIn, title, until } from "./harness";
+import { backTo, button, chooseView, demo, journeys, keepScreenshot, openAtrium, signIn, title, until } from "./harness";
 import { PHONE, resizeTo, TABLET } from "./sizes";
 
 const journey = journeys(82);
@@ -67,12 +67,8 @@ journey("on a tablet the client tree stands beside the chosen client's light sys
 journey("on a tablet the groups stand beside a chosen group's scenes, the PIN keypad in the scenes' place", async ({ page, lightSystems }) => {
   const atrium = lightSystems.systems[0];
   await resizeTo(page, TABLET);
-  await signIn(page, demo.email, demo.password);
-  await button(page, "Brussels Office").click();
-  await button(page, "Atrium, online, condition good").click();
-  await button(page, "Settings").click();
-  await page.getByRole("radio", { name: "Text", exact: true }).click();
-  await button(page, "SAVE").click();
+  await openAtrium(page);
+  await chooseView(page, "Text");
   await button(page, "CONTROL").click();
   await button(page, "Lobby").waitFor();
   await page.getByText("Choose a group to see its scenes.").waitFor();

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 
 import type { Cloud } from "../../simulator/cloud";
 import { expectAccessible } from "./accessibility";
-import { backTo, button, demo, journeys, notice, signIn, title, until } from "./harness";
+import { backTo, button, journeys, notice, openAtrium, title, until } from "./harness";
 
 const journey = journeys(79);
 const MINUTE = 60_000;
@@ -30,9 +30,7 @@ async function controlUIEngine(page: Page, cloud: Cloud): Promise<void> {
 
 journey("the UI engine with no view stored and with the view \"map\"; its back button returns; a dropped connection closes it", async ({ page, cloud, lightSystems }) => {
   const atrium = lightSystems.systems[0];
-  await signIn(page, demo.email, demo.password);
-  await button(page, "Brussels Office").click();
-  await button(page, "Atrium, online, condition good").click();
+  await openAtrium(page);
 
   await controlUIEngine(page, cloud);
   await expectAccessible(page, "UI engine");
@@ -74,9 +72,7 @@ journey(
     });
     // A token the app counts as expired once the keep-alive comes, 15 minutes on.
     cloud.state.tokenLifetime = { expiresInMs: 5 * MINUTE, deletesInMs: 60 * MINUTE };
-    await signIn(page, demo.email, demo.password);
-    await button(page, "Brussels Office").click();
-    await button(page, "Atrium, online, condition good").click();
+    await openAtrium(page);
     await controlUIEngine(page, cloud);
     const iframe = page.locator('iframe[title="UI engine of Atrium"]');
     const loaded = await iframe.getAttribute("src");
