@@ -38,6 +38,24 @@ if (standIns) {
   };
 }
 
+// In a browser the screens are drawn by Preact through its React
+// compatibility layer rather than by React DOM: react-dom is the largest
+// module of the first bundle (about 180 KB of its 400), and the browser must
+// fetch, compile and run it before the login screen can answer a press.
+// Preact's layer is about 30 KB. The phone keeps React Native's own React.
+const IN_PLACE_OF_REACT_ON_THE_WEB = new Map([
+  ["react", "preact/compat"],
+  ["react-dom", "preact/compat"],
+  ["react-dom/client", "preact/compat/client"],
+  ["react/jsx-runtime", "preact/compat/jsx-runtime"],
+  ["react/jsx-dev-runtime", "preact/compat/jsx-dev-runtime"],
+]);
+const resolveWithReact = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const name = platform === "web" ? (IN_PLACE_OF_REACT_ON_THE_WEB.get(moduleName) ?? moduleName) : moduleName;
+  return (resolveWithReact ?? context.resolveRequest)(context, name, platform);
+};
+
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   // A phone release build must know its cloud: without one it would talk to

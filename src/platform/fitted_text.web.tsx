@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type Ref } from "react";
 import { StyleSheet, Text } from "react-native";
 
 import type { FittedTextProps } from "./fitted_text";
@@ -10,7 +10,7 @@ const DEFAULT_FONT_SIZE = 14;
  * browser cannot fit text by itself, so the line is measured once drawn and
  * its font made smaller in proportion until it fits.
  */
-export function FittedText({ children, style, accessibilityRole, ref }: FittedTextProps) {
+export function FittedText({ children, style, accessibilityRole, textRef }: FittedTextProps) {
   const base = StyleSheet.flatten(style)?.fontSize ?? DEFAULT_FONT_SIZE;
   const [fontSize, setFontSize] = useState(base);
   const line = useRef<Text>(null);
@@ -27,10 +27,9 @@ export function FittedText({ children, style, accessibilityRole, ref }: FittedTe
   const held = useCallback(
     (text: Text | null) => {
       line.current = text;
-      if (typeof ref === "function") ref(text);
-      else if (ref) ref.current = text;
+      handOn(textRef, text);
     },
-    [ref],
+    [textRef],
   );
 
   return (
@@ -38,4 +37,10 @@ export function FittedText({ children, style, accessibilityRole, ref }: FittedTe
       {children}
     </Text>
   );
+}
+
+/** Gives `text` to a ref of the caller's, either kind. */
+function handOn(ref: Ref<Text> | undefined, text: Text | null): void {
+  if (typeof ref === "function") ref(text);
+  else if (ref) ref.current = text;
 }

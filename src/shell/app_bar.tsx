@@ -31,7 +31,7 @@ export function AppBarTitle({ children }: { children: string }) {
   const heading = useRef<Text>(null);
   useFocusOnArrival(heading);
   return (
-    <FittedText ref={heading} style={styles.title} accessibilityRole="header">
+    <FittedText textRef={heading} style={styles.title} accessibilityRole="header">
       {children}
     </FittedText>
   );

@@ -227,7 +227,7 @@ describe("release bundles", () => {
     ["test", (module: string) => ownModule(module) && (/\.test\.[jt]sx?$/.test(module) || module.startsWith("/test/"))],
     ["simulator", (module: string) => ownModule(module) && module.startsWith("/simulator/")],
     ["benchmark", (module: string) => ownModule(module) && module.startsWith("/bench/")],
-    ["test-tool package", (module: string) => /\/node_modules\/(ws|undici|fast-check|playwright-core|selfsigned|react-native-web|react-dom)\//.test(module)],
+    ["test-tool or browser package", (module: string) => /\/node_modules\/(ws|undici|fast-check|playwright-core|selfsigned|react-native-web|react-dom|preact)\//.test(module)],
     ["whole-semver", (module: string) => /\/node_modules\/semver\/(index|classes\/range)\.js$/.test(module)],
   ])("no bundle holds a %s module", (_kind, forbidden) => {
     for (const platform of ["android", "ios"] as const) expect(bundles[platform].modules.filter(forbidden)).toEqual([]);
