@@ -5,8 +5,7 @@ import { Discovery } from "../classes/discovery";
 import type { LightSystem } from "../classes/lightsystem";
 import { RecentLightSystems } from "../components/recent_lightsystems";
 import { ConnectByAddressItem } from "../items/connect_by_address_item";
-import { ListItem } from "../items/list_item";
-import { ListSeparator } from "../items/list_separator";
+import { ListCell } from "../items/list_item";
 import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
 import { followForeground } from "../platform/app_state";
 import { followNetwork, NetworkInfo } from "../platform/network_info";
@@ -118,7 +117,7 @@ function FoundLightSystems({ discovery }: { discovery: Discovery }) {
       data={lightSystems}
       keyExtractor={keyOfFound}
       renderItem={renderFound}
-      ItemSeparatorComponent={ListSeparator}
+      CellRendererComponent={ListCell}
       // The list grows by bursts while it is shown: rows are drawn half a screen ahead, not ten screens.
       initialNumToRender={ROWS_AHEAD}
       windowSize={WINDOW_SCREENS}
@@ -134,11 +133,7 @@ const WINDOW_SCREENS = 2;
 
 /** A found row: the list only grows, so a row already drawn is never drawn again. */
 const FoundRow = memo(function FoundRow({ lightSystem }: { lightSystem: LightSystem }) {
-  return (
-    <ListItem>
-      <WiFiLightSystemItem lightSystem={lightSystem} />
-    </ListItem>
-  );
+  return <WiFiLightSystemItem lightSystem={lightSystem} />;
 });
 
 const renderFound = ({ item }: { item: LightSystem }) => <FoundRow lightSystem={item} />;
