@@ -59,8 +59,10 @@ type Shown = { name: string; id: number; system: SimulatedLightSystem };
 
 /** Why a budget is reported but not enforced: what would bring the row within it lies in the screens' code, not here. */
 const SCREENS_LEVER = "its lever lies in the screens' code (see bench/README.md)";
-/** Why the start rows' budgets are reported: what is left of their figures is the libraries' own start-up, measured and named in the README. */
-const LIBRARIES_LEFT = "what is left is React's, react-native-web's and, on a reload, the navigator's own work (see bench/README.md)";
+/** Why the reload rows' budgets are reported: what is left of their figures is the libraries' own work, measured and named in the README. */
+const LIBRARIES_LEFT = "what is left is the navigator's and react-native-web's own work (see bench/README.md)";
+/** Why the start row at normal speed is reported: it holds its budget, but not by enough to hold it on every run. */
+const START_MARGIN = "it holds, but by too little to hold on every run of a shared machine (see bench/README.md)";
 /** Why a small run cannot hold the screen rows to their budgets. */
 const ONE_ROUND = "a small run takes one round, and a screen's times land on animation frames: one frame more on either side moves the ratio past any budget";
 
@@ -839,7 +841,7 @@ export async function browserStartBenchmarks(mode: Mode): Promise<Row[]> {
           2.5,
           "ms",
           `nothing cached, vs a static page that transfers the same ${Math.round(bytes / 1024)} KiB and answers alike`,
-          { reportedOnly: LIBRARIES_LEFT },
+          speed === 1 ? { reportedOnly: START_MARGIN } : {},
         ),
       );
     }
