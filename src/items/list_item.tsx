@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, View, type CellRendererProps, type ViewProps } from "react-native";
 
 import { secondary } from "../styles/color";
 
@@ -8,8 +8,6 @@ export function ListItem({ children }: { children: ReactNode }) {
   return <View role="listitem">{children}</View>;
 }
 
-type ListCellProps = { index: number; style?: StyleProp<ViewStyle>; onLayout?: (event: LayoutChangeEvent) => void; children?: ReactNode };
-
 /**
  * A long list's cell (its `CellRendererComponent`) that is itself the row's
  * place in the list, with the thin line between rows as its top edge on every
@@ -17,9 +15,13 @@ type ListCellProps = { index: number; style?: StyleProp<ViewStyle>; onLayout?: (
  * ListItem and for a separator, two views fewer for each row of a list that
  * grows by bursts.
  */
-export function ListCell({ index, style, onLayout, children }: ListCellProps) {
+export function ListCell({ index, style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
+  // The list follows a focus inside a row, so that a row holding the focus
+  // stays drawn; the view takes it as the list's own cell does, though its
+  // declared props do not name it.
+  const followedFocus = { onFocusCapture } as ViewProps;
   return (
-    <View role="listitem" style={[style, index > 0 && styles.line]} onLayout={onLayout}>
+    <View role="listitem" style={[style, index > 0 && styles.line]} onLayout={onLayout} {...followedFocus}>
       {children}
     </View>
   );
