@@ -17,7 +17,16 @@ const ahead = new Map<Load<never, unknown>, Held>();
  * screen that takes it; returns when it has come, either way.
  */
 export function askAhead<K extends object, T>(load: Load<K, T>, key: K): Promise<void> {
-  const held: Held = { key, answer: load(key) };
+  return holdAhead(load, key, load(key));
+}
+
+/**
+ * Holds `answer`, asked for already, as the answer of `load(key)`: what
+ * `load(key)` would have asked for, and would have made of the cloud's
+ * answer, as askAhead holds it.
+ */
+export function holdAhead<K extends object, T>(load: Load<K, T>, key: K, answer: Promise<T>): Promise<void> {
+  const held: Held = { key, answer };
   ahead.set(load, held);
   // A failure waits for the screen, which handles it as its own: until then it is no unhandled rejection.
   return held.answer.then(

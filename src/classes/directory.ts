@@ -8,13 +8,23 @@ import { requiredArray } from "./json_reader";
 import { LightSystem } from "./lightsystem";
 
 /** The client's active sub-clients, in answer order. */
-export async function getClients(client: Client): Promise<Client[] | null> {
-  return clientsOf(await cloudApi.clients(client.id));
+export function getClients(client: Client): Promise<Client[] | null> {
+  return getClientsOf(client.id);
 }
 
 /** The client's light systems, in answer order. */
-export async function getLightSystems(client: Client): Promise<LightSystem[] | null> {
-  return lightSystemsOf(await cloudApi.controlboxes(client.id));
+export function getLightSystems(client: Client): Promise<LightSystem[] | null> {
+  return getLightSystemsOf(client.id);
+}
+
+/** The active sub-clients of the client with this id, as getClients. */
+export async function getClientsOf(clientId: number): Promise<Client[] | null> {
+  return clientsOf(await cloudApi.clients(clientId));
+}
+
+/** The light systems of the client with this id, as getLightSystems. */
+export async function getLightSystemsOf(clientId: number): Promise<LightSystem[] | null> {
+  return lightSystemsOf(await cloudApi.controlboxes(clientId));
 }
 
 export function parseClients(text: string): Client[] | null {

@@ -1,7 +1,7 @@
 import { Client } from "../classes/client";
 import { Group } from "../classes/group";
 import { LightSystem } from "../classes/lightsystem";
-import { addressOf, stateForAddress } from "./addresses";
+import { addressOf, clientOfAddress, stateForAddress } from "./addresses";
 import type { RootStackParamList, RouteName } from "./routes";
 
 const client = new Client(100, "Velio Demo", 1);
@@ -60,4 +60,17 @@ test.each<[string, typeof asClient | typeof asLightSystem | undefined, [RouteNam
   const state = stateForAddress(address, home);
   expect(state.routes.map((route) => (route.params ? [route.name, route.params] : [route.name]))).toEqual(screens);
   expect(state.index).toBe(screens.length - 1);
+});
+
+test.each<[string, number | undefined]>([
+  ["/client/100", 100],
+  ["/client/101?from=mail#top", 101],
+  ["/client/100/more", undefined],
+  ["/client/", undefined],
+  ["/client/0100", undefined],
+  ["/client/1e3", undefined],
+  ["/client/99999999999999999999", undefined],
+  ["/lightsystem/17", undefined],
+])("%s names the client %p", (address, clientId) => {
+  expect(clientOfAddress(address)).toBe(clientId);
 });

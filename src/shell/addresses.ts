@@ -58,6 +58,13 @@ export function namesCloudScreen(address: string): boolean {
   return first === "client" || first === "lightsystem";
 }
 
+/** The id of the client whose screen the address names ("/client/<id>"), else undefined. */
+export function clientOfAddress(address: string): number | undefined {
+  const [first, id = "", ...rest] = segmentsOf(address);
+  const clientId = /^[1-9][0-9]*$/.test(id) ? Number(id) : NaN;
+  return first === "client" && rest.length === 0 && Number.isSafeInteger(clientId) ? clientId : undefined;
+}
+
 /**
  * The screens an address is rebuilt as, over the login screen: the Wi-Fi
  * search for anything found on the local network (with the address screen

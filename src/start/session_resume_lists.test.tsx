@@ -2,7 +2,7 @@
 // resumption asked for ahead of it: the cloud is asked once for each, and
 // what the screen shows, a failure's notice too, is what it shows when it
 // asks itself.
-import { act, screen } from "@testing-library/react-native";
+import { act, screen, waitFor } from "@testing-library/react-native";
 
 import type { Cloud, FaultSetting } from "../../simulator/cloud";
 import type { CloudFixtures } from "../../simulator/fixtures/cloud";
@@ -11,7 +11,9 @@ import { Auth } from "../classes/auth";
 import type { Client } from "../classes/client";
 import { resumeSessionAtStart, sessionResumed } from "./session_resume";
 
-jest.mock("../platform/start_address", () => ({ startAddress: () => "/client/1" }));
+let mockAddress = "/client/1";
+jest.mock("../platform/start_address", () => ({ startAddress: () => mockAddress }));
+beforeEach(() => (mockAddress = "/client/1"));
 
 const stamp = { created_at: "2024-01-01T00:00:00Z", updated_at: "2024-01-02T00:00:00Z" };
 const fixtures: CloudFixtures = {
@@ -41,4 +43,29 @@ test.each<{ name: string; fault?: FaultSetting; shown: string[]; notice: string 
   for (const row of shown) expect(screen.getAllByRole("button", { name: row }).length).toBeGreaterThan(0);
   expect(notice()).toBe(noticed);
   expect(routeNames()).toEqual(["/", "/ClientsLightsystemsPage"]);
+});
+
+/** The client ids whose lists of the kind the cloud was asked for, in order. */
+const askedFor = (endpoint: "clients" | "controlboxes") => cloud.state.callsTo(endpoint).map((call) => Number(/\/client\/(\d+)\//.exec(call.path)?.[1]));
+
+test("a reload on the client's own screen asks for its lists beside the account, not after its answer", async () => {
+  cloud.state.faults.account = { kind: "hang" };
+  resumeSessionAtStart();
+  await waitFor(() => expect([askedFor("clients"), askedFor("controlboxes")]).toEqual([[1], [1]]));
+  expect(cloud.state.callsTo("account")).toHaveLength(1);
+});
+
+test("lists asked for a client the account does not open on are dropped, and its own asked for once it has answered", async () => {
+  mockAddress = "/client/2";
+  resumeSessionAtStart();
+  await act(() => sessionResumed());
+  await open("/ClientsLightsystemsPage", Auth.instance.home as { client: Client });
+  await settled();
+
+  expect([askedFor("clients"), askedFor("controlboxes")]).toEqual([
+    [2, 1],
+    [2, 1],
+  ]);
+  for (const row of ["Branch", "Online Box"]) expect(screen.getAllByRole("button", { name: row }).length).toBeGreaterThan(0);
+  expect(notice()).toBe(null);
 });
