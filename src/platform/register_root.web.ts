@@ -22,14 +22,13 @@ require("expo/src/async-require");
 // out (a title fitted to its width, a screen stepping aside for another) is
 // in the frame that shows it.
 
-let queuedBehind = false;
 const behind = new MessageChannel();
+/** The draw queued behind a socket's message, until its task runs. */
 let drawQueued: (() => void) | null = null;
 
 behind.port1.onmessage = () => {
   const draw = drawQueued;
   drawQueued = null;
-  queuedBehind = false;
   draw?.();
 };
 
@@ -43,15 +42,10 @@ function inSocketMessage(): boolean {
 /** Installs the timing above: the renderer asks it when to draw each queue of changes. */
 function drawSocketChangesTogether(): void {
   options.debounceRendering = (draw) => {
-    if (queuedBehind || inSocketMessage()) {
-      drawQueued = draw;
-      if (!queuedBehind) {
-        queuedBehind = true;
-        behind.port2.postMessage(null);
-      }
-      return;
-    }
-    queueMicrotask(draw);
+    if (drawQueued === null && !inSocketMessage()) return queueMicrotask(draw);
+    // A draw already queued behind takes this queue of changes with it.
+    if (drawQueued === null) behind.port2.postMessage(null);
+    drawQueued = draw;
   };
 }
 

@@ -38,7 +38,7 @@ test("a tab reloaded on a cloud screen with its kept token asks for the account 
   expect(Auth.instance.home).toMatchObject({ client: { id: 100 } });
 });
 
-test("a resumed session on a client's screen has its two lists asked for as the account answers, taken once by that screen", async () => {
+test("a resumed session on a client's screen has its two lists asked for ahead of that screen, taken once by it", async () => {
   mockAddress = "/client/100";
   holdIssuedToken(sim.cloud, "demo@velio.test");
   resumeSessionAtStart();
