@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useHeaderHeight } from "@react-navigation/elements";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -10,6 +10,7 @@ import { openLocalLightSystem } from "../shell/open_lightsystem";
 import { TextButton } from "../items/text_button";
 import { KeyboardRoom, useKeyboardShown } from "../platform/keyboard";
 import { Udp } from "../platform/udp";
+import { titled } from "../shell/app_bar";
 import { fonts } from "../styles/fonts";
 import { SectionHeading } from "../shell/heading";
 import { CircularProgress } from "../shell/progress";
@@ -34,6 +35,7 @@ type Step =
  * answer, or without UDP (a browser), it can be opened at the address anyway.
  */
 export function AddressPage({ navigation }: PageProps<"/AddressPage">) {
+  useLayoutEffect(() => navigation.setOptions(titled("Connect by address")), [navigation]);
   const [text, setText] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<Step>({ kind: "typing" });

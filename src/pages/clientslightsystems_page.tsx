@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { StyleSheet, Text } from "react-native";
 
 import type { Client } from "../classes/client";
@@ -6,6 +6,7 @@ import { getClients, getLightSystems } from "../classes/directory";
 import { Clients } from "../components/clients";
 import { useCloudList } from "../components/cloud_section";
 import { LightSystems } from "../components/lightsystems";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { Panes, useTwoPanes } from "../shell/panes";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
@@ -29,6 +30,10 @@ const loadedSubClients = new WeakMap<Client, Client[]>();
  */
 export function ClientsLightsystemsPage({ navigation, route }: PageProps<"/ClientsLightsystemsPage">) {
   const { client } = route.params;
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(client.name), headerRight: () => <HeaderActions signOut /> }),
+    [navigation, client.name],
+  );
   const twoPanes = useTwoPanes();
   // Each list is fetched once, when the screen is created, beside the other.
   const clients = useCloudList(client, getClients);

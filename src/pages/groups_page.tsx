@@ -1,8 +1,9 @@
-import { useCallback } from "react";
+import { useCallback, useLayoutEffect } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { GroupList } from "../components/group_list";
 import { useControllerChannel } from "../components/use_controller_channel";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { closeScreensAbove, returnToFirstScreen } from "../shell/navigation";
 import { Panes, useTwoPanes } from "../shell/panes";
@@ -19,6 +20,11 @@ import { textPresets } from "../styles/text";
  */
 export function GroupsPage({ navigation, route }: PageProps<"/GroupsPage">) {
   const { lightSystem, host, websocketPort } = route.params;
+  // A light system reached through the cloud is shown signed in: its screens offer the sign-out.
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: lightSystem.wifi ? undefined : () => <HeaderActions signOut /> }),
+    [navigation, lightSystem],
+  );
   const twoPanes = useTwoPanes();
 
   // On the local network back to the first screen; through the cloud back to the light system's screen.

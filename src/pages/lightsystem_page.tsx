@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { LightSystem } from "../classes/lightsystem";
@@ -7,6 +7,7 @@ import { VIEW_KEY } from "../classes/view_setting";
 import { ConditionDot } from "../items/glightsystem_item";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { pushRoute, returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
 import { LinearProgress } from "../shell/progress";
@@ -41,6 +42,11 @@ export function LightSystemPage({ navigation, route }: PageProps<"/LightSystemPa
   const [progress, setProgress] = useState<Progress | null>(null);
   // Made in the effect, so the screen's removal is what ends its polling.
   const connector = useRef<LightSystemConnector | null>(null);
+
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: () => <HeaderActions settings signOut /> }),
+    [navigation, lightSystem.name],
+  );
 
   useEffect(() => {
     const created = connectorFor(

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { Discovery } from "../classes/discovery";
@@ -10,6 +10,7 @@ import { WiFiLightSystemItem } from "../items/wifilightsystem_item";
 import { followForeground } from "../platform/app_state";
 import { followNetwork, NetworkInfo } from "../platform/network_info";
 import { Udp } from "../platform/udp";
+import { SettingsButton, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { returnToFirstScreen } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -37,6 +38,8 @@ export const SEARCH_REFUSED = "This build of Remote VELIO cannot search the loca
  * no broadcast reaches, by its address.
  */
 export function LightSystemsPage({ navigation }: PageProps<"/LightSystemsPage">) {
+  useLayoutEffect(() => navigation.setOptions({ ...titled("Light Systems"), headerRight: () => <SettingsButton /> }), [navigation]);
+
   const [discovery] = useState(
     () =>
       new Discovery({

@@ -1,5 +1,5 @@
 import { StackActions } from "@react-navigation/native";
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Auth } from "../classes/auth";
@@ -9,6 +9,7 @@ import { GroupList, useProjectOf } from "../components/group_list";
 import { INCORRECT_PIN, NOT_POWERED } from "../classes/scene_switch";
 import { TextButton } from "../items/text_button";
 import { useKeyShortcuts } from "../platform/key_shortcuts";
+import { titled } from "../shell/app_bar";
 import { fonts } from "../styles/fonts";
 import { navigationRef } from "../shell/navigation";
 import { showNotice } from "../shell/notice";
@@ -34,6 +35,8 @@ const DIGIT_ROWS = [
  */
 export function PincodePage({ navigation, route }: PageProps<"/PincodePage">) {
   const { lightSystem, group, sceneNumber, acceptedPins } = route.params;
+  useLayoutEffect(() => navigation.setOptions(titled(lightSystem.name)), [navigation, lightSystem.name]);
+
   const enteredPin = useRef("");
   const [fieldText, setFieldText] = useState("");
   const [pinHidden, setPinHidden] = useState(true);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 
 import { ControlSession } from "../classes/control_session";
@@ -11,6 +11,7 @@ import { unconfirmedText } from "../classes/switch_confirmation";
 import { ListSeparator } from "../items/list_separator";
 import { SceneItem } from "../items/scene_item";
 import { Picture } from "../platform/picture";
+import { HeaderActions, titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import { Panes, useTwoPanes } from "../shell/panes";
 import { CircularProgress } from "../shell/progress";
@@ -61,6 +62,12 @@ function useSwitchConfirmations(group: Group): number | null {
  */
 export function ScenePage({ navigation, route }: PageProps<"/ScenePage">) {
   const { lightSystem, group } = route.params;
+  // A light system reached through the cloud is shown signed in: its screens offer the sign-out.
+  useLayoutEffect(
+    () => navigation.setOptions({ ...titled(lightSystem.name), headerRight: lightSystem.wifi ? undefined : () => <HeaderActions signOut /> }),
+    [navigation, lightSystem],
+  );
+
   const [websocketProject] = useState(ControlSession.currentProject);
   const [scenes] = useState(() => scenesAtCreation(group));
   const shown = useShownGroupState(websocketProject, group.uid);

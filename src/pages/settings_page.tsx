@@ -1,10 +1,11 @@
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { debug } from "../classes/debug";
 import { VIEW_KEY, VIEWS } from "../classes/view_setting";
 import { TextButton } from "../items/text_button";
 import { Preferences } from "../platform/preferences";
+import { titled } from "../shell/app_bar";
 import { SectionHeading } from "../shell/heading";
 import type { PageProps } from "../shell/routes";
 import { ScreenFrame } from "../shell/screen_frame";
@@ -15,6 +16,7 @@ import { textPresets } from "../styles/text";
 
 /** How a connected light system is shown. Only SAVE stores the choice. */
 export function SettingsPage({ navigation }: PageProps<"/SettingsPage">) {
+  useLayoutEffect(() => navigation.setOptions(titled("Settings")), [navigation]);
   const [selectedView, setSelectedView] = useState(0);
   // A choice made before the stored value arrives is not overwritten by it.
   const chosen = useRef(false);

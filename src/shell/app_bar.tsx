@@ -45,11 +45,6 @@ export function titled(title: string): NativeStackNavigationOptions {
   return { title, headerTitle: () => <AppBarTitle>{title}</AppBarTitle> };
 }
 
-/** The app bar of a light system's screens: its name, and the sign-out where it was reached through the cloud (signed in). */
-export function lightSystemBar(lightSystem: { name: string; wifi: boolean }): NativeStackNavigationOptions {
-  return { ...titled(lightSystem.name), headerRight: lightSystem.wifi ? undefined : () => <HeaderActions signOut /> };
-}
-
 /** The settings button at the right end of the title row. */
 export function SettingsButton() {
   return (

@@ -12,7 +12,7 @@ import { ScenePage } from "../pages/scene_page";
 import { SettingsPage } from "../pages/settings_page";
 import { UIEnginePage } from "../pages/uiengine_page";
 import { linking } from "./linking";
-import { appBarOptions, HeaderActions, lightSystemBar, SettingsButton, titled } from "../shell/app_bar";
+import { appBarOptions } from "../shell/app_bar";
 import { fonts } from "../styles/fonts";
 import { navigationRef, pushRoute, returnToFirstScreen } from "../shell/navigation";
 import { FirstScreenArrival, type Arrival } from "../shell/first_screen_arrival";
@@ -70,31 +70,16 @@ export function ScreenStack({ firstScreen, onCoveredChange }: ScreenStackProps) 
         <Stack.Screen name="/" options={{ headerShown: false, title: TITLE }}>
           {(props) => <FirstScreen {...props} screen={firstScreen} />}
         </Stack.Screen>
-        {/*
-          The later screens are taken when first opened: the bundler inlines requires, so their code waits until then.
-          Each app bar is given here rather than set by its screen once drawn, which would draw the bar a second time.
-        */}
-        <Stack.Screen
-          name="/ClientsLightsystemsPage"
-          getComponent={() => ClientsLightsystemsPage}
-          options={({ route }) => ({ ...titled(route.params.client.name), headerRight: () => <HeaderActions signOut /> })}
-        />
-        <Stack.Screen
-          name="/LightSystemPage"
-          getComponent={() => LightSystemPage}
-          options={({ route }) => ({ ...titled(route.params.lightSystem.name), headerRight: () => <HeaderActions settings signOut /> })}
-        />
-        <Stack.Screen
-          name="/LightSystemsPage"
-          getComponent={() => LightSystemsPage}
-          options={{ ...titled("Light Systems"), headerRight: () => <SettingsButton /> }}
-        />
-        <Stack.Screen name="/AddressPage" getComponent={() => AddressPage} options={titled("Connect by address")} />
-        <Stack.Screen name="/SettingsPage" getComponent={() => SettingsPage} options={titled("Settings")} />
-        <Stack.Screen name="/GroupsPage" getComponent={() => GroupsPage} options={({ route }) => lightSystemBar(route.params.lightSystem)} />
+        {/* The later screens are taken when first opened: the bundler inlines requires, so their code waits until then. */}
+        <Stack.Screen name="/ClientsLightsystemsPage" getComponent={() => ClientsLightsystemsPage} />
+        <Stack.Screen name="/LightSystemPage" getComponent={() => LightSystemPage} />
+        <Stack.Screen name="/LightSystemsPage" getComponent={() => LightSystemsPage} />
+        <Stack.Screen name="/AddressPage" getComponent={() => AddressPage} />
+        <Stack.Screen name="/SettingsPage" getComponent={() => SettingsPage} />
+        <Stack.Screen name="/GroupsPage" getComponent={() => GroupsPage} />
         <Stack.Screen name="/UIEnginePage" getComponent={() => UIEnginePage} options={{ headerShown: false }} />
-        <Stack.Screen name="/ScenePage" getComponent={() => ScenePage} options={({ route }) => lightSystemBar(route.params.lightSystem)} />
-        <Stack.Screen name="/PincodePage" getComponent={() => PincodePage} options={({ route }) => titled(route.params.lightSystem.name)} />
+        <Stack.Screen name="/ScenePage" getComponent={() => ScenePage} />
+        <Stack.Screen name="/PincodePage" getComponent={() => PincodePage} />
       </Stack.Navigator>
     </NavigationContainer>
   );
