@@ -6,7 +6,7 @@ import { withCloud } from "../../test/cloud_kit";
 import { connectAtCloud } from "../../test/cloud_connect";
 import { setCloudHost } from "../config";
 import { holdIssuedToken } from "../../test/cloud_token";
-import { CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSession, type SessionScreen } from "./control_session";
+import { AHEAD_WAIT_MS, CLOUD_KEEPALIVE_MS, CHANNEL_KEEPALIVE_MS, CONNECTION_CLOSED, ControlSession, type SessionScreen } from "./control_session";
 import { setDebugSink } from "./debug";
 import { LightSystem } from "./lightsystem";
 import { Token } from "./token";
@@ -166,4 +166,57 @@ test("a light system on the network without an address opens no channel and runs
   expect(told).toEqual([]);
   expect(sim.controller.received).toEqual([]);
   expect(calls("keepalive") + calls("disconnect")).toBe(0);
+});
+
+describe("a channel opened ahead of its screen", () => {
+  const projectAsks = () => sim.controller.received.filter((text) => text === "getjson").length;
+
+  test.each([
+    { name: "through the relay", lightSystem: relayed },
+    { name: "on the local network", lightSystem: direct },
+  ])("$name: the screen's session takes it over, the project asked for once and read as held", async ({ lightSystem }) => {
+    const port = lightSystem.wifi ? 0 : await connectAtCloud(sim.cloud, "ann@test", lightSystem.id!);
+    ControlSession.openAhead(lightSystem, sim.cloud.host, port);
+    const opened = WebSocket.instance;
+    await until(() => opened?.project.value != null, "the project");
+
+    session = new ControlSession(lightSystem, sim.cloud.host, port, recordingScreen().screen);
+    expect(WebSocket.instance === opened).toBe(true);
+    expect(session.project?.value).not.toBeNull();
+    // Past the wait, the channel is the session's and stays open.
+    await passTime(AHEAD_WAIT_MS);
+    expect(WebSocket.instance === opened).toBe(true);
+    expect(projectAsks()).toBe(1);
+  });
+
+  test("one that no screen takes closes once its wait is over", async () => {
+    ControlSession.openAhead(direct, "", 0);
+    await until(() => WebSocket.instance?.project.value != null, "the project");
+    await passTime(AHEAD_WAIT_MS - 1);
+    expect(WebSocket.instance === null).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(WebSocket.instance === null).toBe(true);
+  });
+
+  test.each([
+    {
+      name: "lost before the screen's session",
+      between: async () => {
+        await until(() => WebSocket.instance?.project.value != null, "the project");
+        sim.controller.dropConnections();
+        await until(() => WebSocket.instance?.live === false, "the channel to end");
+      },
+      lightSystem: direct,
+    },
+    { name: "opened at another address than the screen's", between: async () => {}, lightSystem: new LightSystem({ name: "Elsewhere", ip: "127.0.0.1", wifi: true }) },
+  ])("$name: the session opens a channel of its own and asks for the project on it", async ({ between, lightSystem }) => {
+    ControlSession.openAhead(lightSystem, "", 0);
+    const early = WebSocket.instance;
+    await between();
+
+    session = new ControlSession(direct, "", 0, recordingScreen().screen);
+    expect(WebSocket.instance === early).toBe(false);
+    await until(() => session?.project?.value != null, "the project");
+    expect(early?.live).toBe(false);
+  });
 });

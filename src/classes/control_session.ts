@@ -21,6 +21,8 @@ import { WebSocket } from "./websocket";
 export const CONNECTION_CLOSED = "Connection with light system has been closed";
 export const CLOUD_KEEPALIVE_MS = 900_000;
 export const CHANNEL_KEEPALIVE_MS = 240_000;
+/** How long a channel opened ahead of its screen waits for that screen's session; then it closes. */
+export const AHEAD_WAIT_MS = 5_000;
 
 /** What a control screen lends its session. */
 export type SessionScreen = FailureScreen & {
@@ -61,14 +63,38 @@ export class ControlSession {
       );
       this.unlist = relayConnectionOpened(() => this.end());
     }
-    const channel = openChannel(channelAddress(lightSystem, host, websocketPort));
+    const uri = channelAddress(lightSystem, host, websocketPort);
+    const openedAhead = takeChannelAhead(uri);
+    const channel = openedAhead ?? openChannel(uri);
     this.project = channel?.project ?? null;
     // Without a channel there is nothing to wait for: the screen says at once that the light system does not answer.
     this.unanswered = channel ? channel.unanswered : new ValueNotifier(true);
     if (this.project) {
       this.project.addListener(this.channelChanged);
-      WebSocket.instance?.sendText(OUTGOING.project);
+      // A channel opened ahead has asked for the project already: it is asked once.
+      if (!openedAhead) WebSocket.instance?.sendText(OUTGOING.project);
     }
+  }
+
+  /**
+   * Opens the channel of the screen about to open, at the address its session
+   * will build, and asks for the project, so that the project is on its way
+   * while the screen is drawn. The screen's session takes the channel over;
+   * one that no session takes within AHEAD_WAIT_MS is closed. Nothing opens
+   * while another channel is open: the screen's session then opens as ever.
+   */
+  static openAhead(lightSystem: LightSystem, host: string, websocketPort: number): void {
+    const uri = channelAddress(lightSystem, host, websocketPort);
+    if (uri === null || WebSocket.instance !== null) return;
+    const channel = openChannel(uri);
+    if (!channel) return;
+    channel.sendText(OUTGOING.project);
+    const timer = setTimeout(() => {
+      if (ahead?.channel !== channel) return;
+      ahead = null;
+      if (WebSocket.instance === channel) WebSocket.close();
+    }, AHEAD_WAIT_MS);
+    ahead = { uri, channel, timer };
   }
 
   /** The current channel's project notifier, which the scene and PIN screens follow; null without a channel. */
@@ -143,6 +169,25 @@ export class ControlSession {
     this.screen.leave();
     this.screen.notice(CONNECTION_CLOSED);
   };
+}
+
+/** The channel opened ahead of its screen, until a session takes it or its wait is over. */
+let ahead: { uri: string; channel: WebSocket; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/**
+ * The channel opened ahead, when it is still the current one, still live
+ * and at `uri`; otherwise null, and one opened ahead is closed, so the session
+ * opens its own as it would have without one.
+ */
+function takeChannelAhead(uri: string | null): WebSocket | null {
+  const taken = ahead;
+  ahead = null;
+  if (taken === null) return null;
+  clearTimeout(taken.timer);
+  const current = WebSocket.instance === taken.channel;
+  if (current && taken.channel.live && taken.uri === uri) return taken.channel;
+  if (current) WebSocket.close();
+  return null;
 }
 
 function openChannel(uri: string | null): WebSocket | null {

@@ -118,6 +118,11 @@ export class WebSocket implements ChannelState {
     };
   }
 
+  /** Whether the connection is opening or open: not yet ended by either side. */
+  get live(): boolean {
+    return this.webSocket.readyState === CONNECTING || this.webSocket.readyState === OPEN;
+  }
+
   /** Whether the channel waits for the controller to show itself after a question. */
   get awaitingAnswer(): boolean {
     return this.askedAt !== null && this.webSocket.readyState === OPEN;

@@ -11,6 +11,7 @@ import { startLightSystems, type LightSystems, type SimulatedLightSystem } from 
 import { connectAtCloud } from "../../test/cloud_connect";
 import { appStateFake } from "../../test/fakes/app_state";
 import { deleteToken, goBack, open, passTime, renderApp, resetApp, routeNames, routes, signIn, startTestCloud, until } from "../../test/cloud_pages_kit";
+import { ControlSession } from "../classes/control_session";
 import { LightSystem } from "../classes/lightsystem";
 import { Request } from "../classes/request";
 import { WebSocket } from "../classes/websocket";
@@ -140,6 +141,23 @@ test("on the local network no timer runs and nothing is disconnected", async () 
   expect(gpus()).toBe(0);
   expect(requested()).toEqual([]);
   expect(WebSocket.instance).toBeNull();
+});
+
+test("a channel opened ahead that holds the project as the groups screen opens: the groups show from it, asked for once", async () => {
+  ControlSession.openAhead(direct, "", 0);
+  const ahead = WebSocket.instance;
+  // Every answer of the controller is in before the screen exists (50 turns without a change): nothing tells the screen of the project again.
+  let quietTurns = 0;
+  ahead?.project.addListener(() => (quietTurns = 0));
+  await until(() => ahead?.project.value != null && controller.received.includes("getversion") && ++quietTurns > 50, "the project and its answers");
+  const changes = jest.fn();
+  ahead?.project.addListener(changes);
+
+  await open("/GroupsPage", { lightSystem: direct, host: "", websocketPort: 0 });
+  expect(screen.getByRole("button", { name: "Lobby" })).toBeOnTheScreen();
+  expect(changes).not.toHaveBeenCalled();
+  expect(WebSocket.instance === ahead).toBe(true);
+  expect(controller.received.filter((text) => text === "getjson")).toHaveLength(1);
 });
 
 test.each([

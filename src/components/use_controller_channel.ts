@@ -112,6 +112,8 @@ export function useControllerChannel(
       });
     };
     websocketProject?.addListener(redraw);
+    // A channel opened ahead of the screen may hold the project already.
+    if (websocketProject?.value) redraw();
     const handshake = session.unanswered;
     const handshakeChanged = () => setUnanswered(handshake?.value ?? false);
     handshake?.addListener(handshakeChanged);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { ControlSession } from "../classes/control_session";
 import type { LightSystem } from "../classes/lightsystem";
 import { LightSystemConnector } from "../classes/lightsystem_connector";
 import { VIEW_KEY } from "../classes/view_setting";
@@ -28,7 +29,11 @@ function connectorFor(
     showProgress: (tries, of) => showProgress({ tries, of }),
     // A store that cannot be read counts as nothing stored.
     readView: () => Preferences.getString(VIEW_KEY).catch(() => null),
-    open: ({ name, ...params }) => pushRoute(name, params),
+    open: ({ name, ...params }) => {
+      // The channel opens as the screen is drawn rather than after.
+      ControlSession.openAhead(params.lightSystem, params.host, params.websocketPort);
+      pushRoute(name, params);
+    },
     returnToFirstScreen,
     notice: showNotice,
   });
