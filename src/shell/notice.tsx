@@ -1,8 +1,9 @@
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ValueNotifier } from "../classes/notifier";
+import { useHeightFollower } from "../platform/height_follower";
 import { noticeInk, white } from "../styles/color";
 import { fonts } from "../styles/fonts";
 import { useNotifier } from "./use_notifier";
@@ -62,6 +63,7 @@ export function NoticeRoom() {
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(current.value);
   const insets = useSafeAreaInsets();
+  const following = useHeightFollower((height) => (barHeight.value = height));
 
   useEffect(() => {
     const follow = () => setNotice(current.value);
@@ -85,7 +87,7 @@ export function NoticeHost() {
   return (
     <View
       style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
-      onLayout={(event: LayoutChangeEvent) => (barHeight.value = event.nativeEvent.layout.height)}
+      {...following}
       accessibilityRole="alert"
       accessibilityLabel={notice.text}
       accessibilityLiveRegion="polite"

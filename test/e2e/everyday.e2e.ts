@@ -35,8 +35,10 @@ async function openEveningPin(page: Page): Promise<void> {
   await page.getByText("Enter the PIN code to allow your action:").waitFor();
 }
 
-/** Fails when the notice's bar lies over any of the buttons. */
+/** Fails when the notice's bar lies over any of the buttons in the frame that first shows it. */
 async function expectClearOf(page: Page, text: string, buttons: Locator[]): Promise<void> {
+  // Read once that frame is painted: before it, the page may not have laid out what the frame will show.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const bar = (await notice(page, text).boundingBox())!;
   for (const target of buttons) {
     const box = (await target.boundingBox())!;

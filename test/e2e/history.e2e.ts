@@ -13,7 +13,9 @@ const journey = journeys(76);
 
 const ATRIUM = "/lightsystem/17";
 
-function addressOf(page: Page): string {
+/** The address, read once the frame that shows the screen is painted: the app writes it right after that frame. */
+async function addressOf(page: Page): Promise<string> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   return new URL(page.url()).pathname;
 }
 
@@ -31,46 +33,46 @@ function tokensOf(cloud: Cloud): string[] {
 journey("sign-in down to a scene, then Back, Forward and Reload, still signed in", async ({ page, cloud }) => {
   await signIn(page, demo.email, demo.password);
   await title(page, "Velio Demo").waitFor();
-  assert.equal(addressOf(page), "/client/100");
+  assert.equal(await addressOf(page), "/client/100");
   await expectLinks(page, ["/"]);
 
   // Back from the first screen opened returns to the login screen, and Forward to that screen again.
   await page.goBack();
   await onLoginScreen(page);
-  assert.equal(addressOf(page), "/");
+  assert.equal(await addressOf(page), "/");
   await page.goForward();
   await button(page, "Brussels Office").waitFor();
-  assert.equal(addressOf(page), "/client/100");
+  assert.equal(await addressOf(page), "/client/100");
 
   await button(page, "Brussels Office").click();
   await button(page, "Atrium, online, condition good").click();
   await button(page, "CONTROL").waitFor();
-  assert.equal(addressOf(page), ATRIUM);
+  assert.equal(await addressOf(page), ATRIUM);
   await expectLinks(page, ["/client/101"]);
 
   await chooseView(page, "Text");
   await button(page, "CONTROL").click();
   await button(page, "Lobby").click();
   await title(page, "Lobby").waitFor();
-  assert.equal(addressOf(page), `${ATRIUM}/groups/LOBBY`);
+  assert.equal(await addressOf(page), `${ATRIUM}/groups/LOBBY`);
   await expectLinks(page, [`${ATRIUM}/groups`]);
 
   await page.goBack();
   await title(page, "Groups").waitFor();
-  assert.equal(addressOf(page), `${ATRIUM}/groups`);
+  assert.equal(await addressOf(page), `${ATRIUM}/groups`);
   await button(page, "Corridor").waitFor();
 
   await page.goForward();
   await title(page, "Lobby").waitFor();
   await button(page, "2 Morning").waitFor();
-  assert.equal(addressOf(page), `${ATRIUM}/groups/LOBBY`);
+  assert.equal(await addressOf(page), `${ATRIUM}/groups/LOBBY`);
 
   // The records are gone with the page: the reload lands on the screen the account opens on.
   const logins = cloud.state.callsTo("login").length;
   await page.reload();
   await title(page, "Velio Demo").waitFor();
   await button(page, "Brussels Office").waitFor();
-  assert.equal(addressOf(page), "/client/100");
+  assert.equal(await addressOf(page), "/client/100");
   assert.equal(cloud.state.callsTo("login").length, logins, "the reload signed in again");
   assert.equal(await button(page, "LOGIN").count(), 0, "the login screen shows through");
   await expectAccessible(page, "client after a reload");
@@ -81,7 +83,7 @@ journey("sign-in down to a scene, then Back, Forward and Reload, still signed in
   // The first screen is still the login screen below it.
   await backTo(page, "Remote VELIO").click();
   await onLoginScreen(page);
-  assert.equal(addressOf(page), "/");
+  assert.equal(await addressOf(page), "/");
   await expectAccessible(page, "login over the loaded stack");
 });
 
@@ -92,7 +94,7 @@ journey("an address whose records are gone lands on the nearest screen that can 
   for (const address of [`${ATRIUM}/groups/LOBBY/pin`, "/client/101", "/no/such/screen"]) {
     await page.goto(cloud.url + address);
     await onLoginScreen(page);
-    assert.equal(addressOf(page), "/", address);
+    assert.equal(await addressOf(page), "/", address);
   }
   assert.equal(await page.evaluate(() => sessionStorage.getItem("velio.token")), null);
   assert.equal(cloud.state.callsTo("account").length, 0);
@@ -100,7 +102,7 @@ journey("an address whose records are gone lands on the nearest screen that can 
   // Whatever was found on the local network is found anew by the search.
   await page.goto(cloud.url + "/wifi/groups/LOBBY");
   await title(page, "Light Systems").first().waitFor();
-  assert.equal(addressOf(page), "/wifi");
+  assert.equal(await addressOf(page), "/wifi");
 
   // With the tab signed in, the cloud directory starts again where the account opens.
   await page.goto(cloud.url + "/");
@@ -109,7 +111,7 @@ journey("an address whose records are gone lands on the nearest screen that can 
   await page.goto(cloud.url + `${ATRIUM}/uiengine`);
   await title(page, "Velio Demo").waitFor();
   await button(page, "Brussels Office").waitFor();
-  assert.equal(addressOf(page), "/client/100");
+  assert.equal(await addressOf(page), "/client/100");
 });
 
 journey("a press on the login screen before the later screens have loaded opens its screen once they have", async ({ page, cloud }) => {
@@ -125,5 +127,5 @@ journey("a press on the login screen before the later screens have loaded opens 
   await onLoginScreen(page);
   release();
   await title(page, "Light Systems").first().waitFor();
-  assert.equal(addressOf(page), "/wifi");
+  assert.equal(await addressOf(page), "/wifi");
 });
