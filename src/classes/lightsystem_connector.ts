@@ -33,6 +33,8 @@ export type ConnectorScreen = {
   showProgress?(tries: number, of: number): void;
   /** The stored "view" preference, read when the connection is reported. */
   readView(): Promise<string | null>;
+  /** Readies the next screen (its channel opens ahead); the screen opens once this has settled. */
+  prepare?(next: NextScreen): Promise<void>;
   open(next: NextScreen): void;
   returnToFirstScreen(): void;
   notice(text: string): void;
@@ -44,6 +46,8 @@ type Route = ViewRoute & { websocketPort: number };
 class Attempt {
   tries = 0;
   connected = false;
+  /** An answer reporting the connection has gone on to open the next screen; later ones change nothing. */
+  opening = false;
   route: Promise<Route | null> = Promise.resolve(null);
   ended = false;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -154,13 +158,18 @@ export class LightSystemConnector {
         this.parseResponse(answer, attempt);
         attempt.tries += 1;
         this.screen.showProgress?.(attempt.tries, MAX_ANSWERS);
-        if (!attempt.connected) return;
-        this.setLoading(false);
+        // Only the first info answer that finds the connection reported goes on; the polling ends with it.
+        if (!attempt.connected || attempt.opening) return;
+        attempt.opening = true;
+        clearInterval(attempt.timer);
         const route = await attempt.route;
-        // Only the first reporting answer gets here with the attempt still running.
+        const next = route && this.isCurrent(attempt) ? this.nextScreen(route) : null;
+        // The attempt runs on while the next screen is readied: CANCEL, or leaving, still ends it.
+        if (next) await this.screen.prepare?.(next);
         if (!this.isCurrent(attempt)) return;
         attempt.end();
-        if (route) this.screen.open(this.nextScreen(route));
+        this.setLoading(false);
+        if (next) this.screen.open(next);
       })
       .catch((error: unknown) => {
         if (!this.isCurrent(attempt)) return;
