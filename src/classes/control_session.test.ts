@@ -176,10 +176,8 @@ describe("a channel opened ahead of its screen", () => {
     { name: "on the local network", lightSystem: direct },
   ])("$name: the screen's session takes it over, the project asked for once and read as held", async ({ lightSystem }) => {
     const port = lightSystem.wifi ? 0 : await connectAtCloud(sim.cloud, "ann@test", lightSystem.id!);
-    // Settles once the channel is open and the project asked for.
-    await ControlSession.openAhead(lightSystem, sim.cloud.host, port);
+    ControlSession.openAhead(lightSystem, sim.cloud.host, port);
     const opened = WebSocket.instance;
-    await until(() => sim.controller.received.includes("getjson"), "the project asked for");
     await until(() => opened?.project.value != null, "the project");
 
     session = new ControlSession(lightSystem, sim.cloud.host, port, recordingScreen().screen);

@@ -23,8 +23,6 @@ export const CLOUD_KEEPALIVE_MS = 900_000;
 export const CHANNEL_KEEPALIVE_MS = 240_000;
 /** How long a channel opened ahead of its screen waits for that screen's session; then it closes. */
 export const AHEAD_WAIT_MS = 5_000;
-/** How long the screen of a channel opened ahead waits at most for the channel to open. */
-export const OPENING_WAIT_MS = 250;
 
 /** What a control screen lends its session. */
 export type SessionScreen = FailureScreen & {
@@ -84,18 +82,12 @@ export class ControlSession {
    * while the screen is drawn. The screen's session takes the channel over;
    * one that no session takes within AHEAD_WAIT_MS is closed. Nothing opens
    * while another channel is open: the screen's session then opens as ever.
-   *
-   * Settles once the project has been asked for (the channel has opened),
-   * the channel has ended, or OPENING_WAIT_MS have passed; at once when none
-   * opened. The screen is best drawn after that: the first drawing of a
-   * screen holds up a slow phone for longer than the handshake takes, and
-   * the opening, the moment the project is asked for, would wait behind it.
    */
-  static openAhead(lightSystem: LightSystem, host: string, websocketPort: number): Promise<void> {
+  static openAhead(lightSystem: LightSystem, host: string, websocketPort: number): void {
     const uri = channelAddress(lightSystem, host, websocketPort);
-    if (uri === null || WebSocket.instance !== null) return Promise.resolve();
+    if (uri === null || WebSocket.instance !== null) return;
     const channel = openChannel(uri);
-    if (!channel) return Promise.resolve();
+    if (!channel) return;
     channel.sendText(OUTGOING.project);
     const timer = setTimeout(() => {
       if (ahead?.channel !== channel) return;
@@ -103,9 +95,6 @@ export class ControlSession {
       if (WebSocket.instance === channel) WebSocket.close();
     }, AHEAD_WAIT_MS);
     ahead = { uri, channel, timer };
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    const waitOver = new Promise<void>((resolve) => (waited = setTimeout(resolve, OPENING_WAIT_MS)));
-    return Promise.race([channel.opening, waitOver]).then(() => clearTimeout(waited));
   }
 
   /** The current channel's project notifier, which the scene and PIN screens follow; null without a channel. */

@@ -153,38 +153,3 @@ async function until(condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
-
-test.each([
-  { name: "once it is readied", cancel: false, opened: ["/GroupsPage"], disconnects: 0 },
-  { name: "never when CANCEL comes while it is readied, which disconnects", cancel: true, opened: [], disconnects: 1 },
-])("the next screen opens $name", async ({ cancel, opened, disconnects }) => {
-  let ready = () => {};
-  const readied = new Promise<void>((resolve) => (ready = resolve));
-  let asked = () => {};
-  const askedToReady = new Promise<void>((resolve) => (asked = resolve));
-  const outcome = { prepared: [] as string[], opened: [] as string[], loading: false };
-  const connector = new LightSystemConnector(new LightSystem({ id: 19, name: "Basement", online: 1, wifi: false }), {
-    showLoading: (loading) => (outcome.loading = loading),
-    readView: async () => "text",
-    prepare: (next) => {
-      outcome.prepared.push(next.name);
-      asked();
-      return readied;
-    },
-    open: (next) => void outcome.opened.push(next.name),
-    returnToFirstScreen: () => {},
-    notice: (text) => void outcome.opened.push(text),
-  });
-  connector.control();
-  await askedToReady;
-  // Still connecting while the screen is readied: CONTROL stays disabled and CANCEL shown.
-  expect(outcome).toEqual({ prepared: ["/GroupsPage"], opened: [], loading: true });
-
-  if (cancel) connector.cancel();
-  ready();
-  // Whatever the readying let go has its answer by now.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  connector.dispose();
-  expect(outcome).toEqual({ prepared: ["/GroupsPage"], opened, loading: false });
-  expect(sim.cloud.state.callsTo("disconnect")).toHaveLength(disconnects);
-});

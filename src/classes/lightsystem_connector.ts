@@ -33,8 +33,6 @@ export type ConnectorScreen = {
   showProgress?(tries: number, of: number): void;
   /** The stored "view" preference, read when the connection is reported. */
   readView(): Promise<string | null>;
-  /** Readies the next screen (its channel opens ahead); the screen opens once this has settled. */
-  prepare?(next: NextScreen): Promise<void>;
   open(next: NextScreen): void;
   returnToFirstScreen(): void;
   notice(text: string): void;
@@ -46,8 +44,6 @@ type Route = ViewRoute & { websocketPort: number };
 class Attempt {
   tries = 0;
   connected = false;
-  /** An answer reporting the connection has gone on to open the next screen; later ones change nothing. */
-  opening = false;
   route: Promise<Route | null> = Promise.resolve(null);
   ended = false;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -158,18 +154,13 @@ export class LightSystemConnector {
         this.parseResponse(answer, attempt);
         attempt.tries += 1;
         this.screen.showProgress?.(attempt.tries, MAX_ANSWERS);
-        // Only the first info answer that finds the connection reported goes on; the polling ends with it.
-        if (!attempt.connected || attempt.opening) return;
-        attempt.opening = true;
-        clearInterval(attempt.timer);
+        if (!attempt.connected) return;
+        this.setLoading(false);
         const route = await attempt.route;
-        const next = route && this.isCurrent(attempt) ? this.nextScreen(route) : null;
-        // The attempt runs on while the next screen is readied: CANCEL, or leaving, still ends it.
-        if (next) await this.screen.prepare?.(next);
+        // Only the first reporting answer gets here with the attempt still running.
         if (!this.isCurrent(attempt)) return;
         attempt.end();
-        this.setLoading(false);
-        if (next) this.screen.open(next);
+        if (route) this.screen.open(this.nextScreen(route));
       })
       .catch((error: unknown) => {
         if (!this.isCurrent(attempt)) return;

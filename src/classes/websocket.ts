@@ -68,8 +68,6 @@ export class WebSocket implements ChannelState {
    * refused): the waiting screen says that the light system does not answer.
    */
   readonly unanswered = new ValueNotifier(false);
-  /** Settles once the connection has opened, or ended (or gone past its handshake limit) without opening. */
-  readonly opening: Promise<void>;
   readonly groupReports = new Set<GroupReportListener>();
   /** Told of each scene switch sent, by the uid and the scene number it names. */
   readonly switchesSent = new Set<(uid: string, sceneNumber: number) => void>();
@@ -97,16 +95,10 @@ export class WebSocket implements ChannelState {
   private afterSwitch: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(uri: string, Transport: PlatformSocketClass) {
-    let settle = () => {};
-    this.opening = new Promise((resolve) => (settle = resolve));
     this.webSocket = new Transport(uri, SUBPROTOCOL);
     // A refused handshake and one never answered end alike: the screen keeps waiting and, at the limit, says so.
-    this.handshake = setTimeout(() => {
-      settle();
-      this.handshakeUnanswered();
-    }, HANDSHAKE_LIMIT_MS);
+    this.handshake = setTimeout(() => this.handshakeUnanswered(), HANDSHAKE_LIMIT_MS);
     this.webSocket.onopen = () => {
-      settle();
       clearTimeout(this.handshake);
       this.handshake = undefined;
       this.heardAt = Date.now();
@@ -115,13 +107,11 @@ export class WebSocket implements ChannelState {
     };
     this.webSocket.onmessage = (event) => this.receive(event.data);
     this.webSocket.onerror = (event) => {
-      settle();
       debug("controller channel error", isObject(event) ? event.error : undefined);
       this.stopLiveness();
       this.project.value = null;
     };
     this.webSocket.onclose = () => {
-      settle();
       this.stopLiveness();
       this.waiting = [];
       this.project.value = null;

@@ -29,9 +29,11 @@ function connectorFor(
     showProgress: (tries, of) => showProgress({ tries, of }),
     // A store that cannot be read counts as nothing stored.
     readView: () => Preferences.getString(VIEW_KEY).catch(() => null),
-    // The channel opens before the next screen is drawn rather than after.
-    prepare: ({ lightSystem, host, websocketPort }) => ControlSession.openAhead(lightSystem, host, websocketPort),
-    open: ({ name, ...params }) => pushRoute(name, params),
+    open: ({ name, ...params }) => {
+      // The channel opens as the screen is drawn rather than after.
+      ControlSession.openAhead(params.lightSystem, params.host, params.websocketPort);
+      pushRoute(name, params);
+    },
     returnToFirstScreen,
     notice: showNotice,
   });
