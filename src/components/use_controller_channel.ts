@@ -72,12 +72,13 @@ export function useControlSession(lightSystem: LightSystem, host: string, websoc
  * The control session of a screen that shows the project, as
  * useControlSession, with the channel's project and a count of its
  * notifications: the project is changed in place, so lists pass the count as
- * `extraData` to redraw. The screen follows the channel from the moment it is
- * opened, in the same step, so no notification can slip by. The count is
- * React state rather than an external store's snapshot, so a burst of
- * controller messages is drawn in batches, not once per message; it counts
- * the redraws asked for, one per task that notified. The third value tells
- * that the handshake went unanswered past its limit.
+ * `extraData` to redraw. The screen follows the channel from the moment its
+ * session holds it, in the same step, and draws a project the channel holds
+ * by then (one opened ahead of the screen), so no notification can slip by.
+ * The count is React state rather than an external store's snapshot, so a
+ * burst of controller messages is drawn in batches, not once per message; it
+ * counts the redraws asked for, one per task that notified. The third value
+ * tells that the handshake went unanswered past its limit.
  */
 export function useControllerChannel(
   lightSystem: LightSystem,
