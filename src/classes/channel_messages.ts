@@ -10,7 +10,7 @@ import { Project } from "./project";
 
 /** Every text the app sends the controller. */
 export const OUTGOING = {
-  /** Asks for the whole project; a control screen sends it once, as it opens the channel. */
+  /** Asks for the whole project; sent once per channel, as it is opened for a control screen. */
   project: "getjson",
   /** Asks for every group's power and scene; the channel sends it after each project. */
   groupInfo: "getgroupinfo",
