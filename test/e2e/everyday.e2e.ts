@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 
 import { expectAccessible } from "./accessibility";
-import { backTo, button, chooseView, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title, until } from "./harness";
+import { afterNextPaint, backTo, button, chooseView, demo, journeys, keepScreenshot, notice, onLoginScreen, signIn, title, until } from "./harness";
 import { DESKTOP, resizeTo } from "./sizes";
 
 const journey = journeys(81);
@@ -38,7 +38,7 @@ async function openEveningPin(page: Page): Promise<void> {
 /** Fails when the notice's bar lies over any of the buttons in the frame that first shows it. */
 async function expectClearOf(page: Page, text: string, buttons: Locator[]): Promise<void> {
   // Read once that frame is painted: before it, the page may not have laid out what the frame will show.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await afterNextPaint(page);
   const bar = (await notice(page, text).boundingBox())!;
   for (const target of buttons) {
     const box = (await target.boundingBox())!;

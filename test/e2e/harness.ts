@@ -191,6 +191,11 @@ export async function until(what: string, condition: () => boolean, timeoutMs = 
   }
 }
 
+/** Resolves once the frame due next has been painted: what it shows is laid out, and the effects run after it have run. */
+export async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 export function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
 }

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 
 import type { Cloud } from "../../simulator/cloud";
 import { expectAccessible } from "./accessibility";
-import { backTo, button, chooseView, demo, journeys, onLoginScreen, signIn, title } from "./harness";
+import { afterNextPaint, backTo, button, chooseView, demo, journeys, onLoginScreen, signIn, title } from "./harness";
 
 const journey = journeys(76);
 
@@ -15,7 +15,7 @@ const ATRIUM = "/lightsystem/17";
 
 /** The address, read once the frame that shows the screen is painted: the app writes it right after that frame. */
 async function addressOf(page: Page): Promise<string> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await afterNextPaint(page);
   return new URL(page.url()).pathname;
 }
 
